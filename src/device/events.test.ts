@@ -1,0 +1,62 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BroadcastSource, ColdStream } from './events';
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('BroadcastSource', () => {
+  it('delivers after the adding code has returned, in order, to every listener', async () => {
+    const source = new BroadcastSource<number>();
+    const a: number[] = [];
+    const b: number[] = [];
+    source.listen((v) => a.push(v));
+    source.listen((v) => b.push(v));
+    source.add(1);
+    source.add(2);
+    expect(a).toEqual([]);
+    await tick();
+    expect(a).toEqual([1, 2]);
+    expect(b).toEqual([1, 2]);
+  });
+
+  it('stops delivering to a cancelled listener, also for events already queued', async () => {
+    const source = new BroadcastSource<number>();
+    const seen: number[] = [];
+    const sub = source.listen((v) => seen.push(v));
+    source.add(1);
+    await sub.cancel();
+    await tick();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('ColdStream', () => {
+  it('starts per listener and awaits its clean-up on cancel', async () => {
+    const stopped = vi.fn();
+    const stream = new ColdStream<number>((sink) => {
+      sink.add(7);
+      return async () => stopped();
+    });
+    const seen: number[] = [];
+    const sub = stream.listen((v) => seen.push(v));
+    await tick();
+    expect(seen).toEqual([7]);
+    await sub.cancel();
+    expect(stopped).toHaveBeenCalledOnce();
+  });
+
+  it('cleans up before the error reaches the listener', async () => {
+    const order: string[] = [];
+    const stream = new ColdStream<number>((sink) => {
+      queueMicrotask(() => sink.error(new Error('boom')));
+      return async () => {
+        order.push('cleanup');
+      };
+    });
+    stream.listen(() => {}, {
+      onError: (e) => order.push(`error ${(e as Error).message}`),
+      onDone: () => order.push('done'),
+    });
+    await tick();
+    expect(order).toEqual(['cleanup', 'error boom', 'done']);
+  });
+});

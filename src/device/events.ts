@@ -1,0 +1,126 @@
+/** A running listener registration; cancelling it stops delivery and releases what the stream holds for it. */
+export interface Subscription {
+  cancel(): Promise<void>;
+}
+
+export interface StreamHandlers {
+  onError?: (error: unknown) => void;
+  onDone?: () => void;
+}
+
+/** A stream of events, listened to with callbacks. */
+export interface Stream<T> {
+  listen(onData: (value: T) => void, handlers?: StreamHandlers): Subscription;
+}
+
+interface Listener<T> {
+  onData: (value: T) => void;
+  handlers: StreamHandlers;
+}
+
+/**
+ * A broadcast source: any number of listeners, no replay. Every event is
+ * delivered asynchronously (in a microtask, after the code that added it has
+ * returned), in the order it was added, to the listeners present at delivery.
+ */
+export class BroadcastSource<T> implements Stream<T> {
+  private readonly _listeners = new Set<Listener<T>>();
+
+  get hasListener(): boolean {
+    return this._listeners.size > 0;
+  }
+
+  add(value: T): void {
+    queueMicrotask(() => {
+      for (const listener of [...this._listeners]) {
+        if (this._listeners.has(listener)) listener.onData(value);
+      }
+    });
+  }
+
+  addError(error: unknown): void {
+    queueMicrotask(() => {
+      for (const listener of [...this._listeners]) {
+        if (this._listeners.has(listener)) listener.handlers.onError?.(error);
+      }
+    });
+  }
+
+  listen(onData: (value: T) => void, handlers: StreamHandlers = {}): Subscription {
+    const listener: Listener<T> = { onData, handlers };
+    this._listeners.add(listener);
+    return {
+      cancel: async () => {
+        this._listeners.delete(listener);
+      },
+    };
+  }
+}
+
+/** What the producer of a single-listener stream pushes into. */
+export interface StreamSink<T> {
+  add(value: T): void;
+  /** Ends the stream with an error: the producer is cleaned up, then the listener's `onError` and `onDone` run. */
+  error(error: unknown): void;
+  /** Ends the stream normally: the producer is cleaned up, then `onDone` runs. */
+  close(): void;
+}
+
+/**
+ * A stream that does its work only while it has a listener: `start` runs when
+ * `listen` is called and returns the clean-up, which runs (and is awaited)
+ * when the listener cancels or the producer ends the stream. Each `listen`
+ * starts its own run. Events are delivered asynchronously, like the broadcast source.
+ */
+export class ColdStream<T> implements Stream<T> {
+  constructor(private readonly _start: (sink: StreamSink<T>) => () => Promise<void> | void) {}
+
+  listen(onData: (value: T) => void, handlers: StreamHandlers = {}): Subscription {
+    let active = true;
+    let cleanup: (() => Promise<void> | void) | undefined;
+    let cleaned: Promise<void> | undefined;
+    const runCleanup = (): Promise<void> => {
+      cleaned ??= (async () => {
+        // The producer may end the stream while it is still starting up.
+        await Promise.resolve();
+        await cleanup?.();
+      })();
+      return cleaned;
+    };
+    const end = (error: { value: unknown } | undefined) => {
+      if (!active) return;
+      active = false;
+      void runCleanup().then(
+        () => {
+          if (error) handlers.onError?.(error.value);
+          handlers.onDone?.();
+        },
+        (cleanupError: unknown) => {
+          handlers.onError?.(error ? error.value : cleanupError);
+          handlers.onDone?.();
+        },
+      );
+    };
+    const sink: StreamSink<T> = {
+      add: (value) => {
+        if (!active) return;
+        queueMicrotask(() => {
+          if (active) onData(value);
+        });
+      },
+      error: (value) => end({ value }),
+      close: () => end(undefined),
+    };
+    try {
+      cleanup = this._start(sink);
+    } catch (error) {
+      sink.error(error);
+    }
+    return {
+      cancel: () => {
+        active = false;
+        return runCleanup();
+      },
+    };
+  }
+}

@@ -1,0 +1,19 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  plugins: [react()],
+  server: { host: true, port: 5173 },
+  preview: { host: true, port: 4173 },
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        // @ionic/react declares no sideEffects, which would pull the whole library into the bundle for one
+        // button. Its modules (and Stencil's and ionicons') are free of side effects apart from their CSS.
+        moduleSideEffects: (id: string) =>
+          id.endsWith('.css') || !/@ionic\/(core|react)|ionicons|@stencil/.test(id),
+      },
+    },
+  },
+});
