@@ -4,6 +4,9 @@
  * cutting of received bytes into frames and the parsing of frames into messages.
  */
 
+import { settings } from '../settings';
+import { FormatError } from './errors';
+
 // ---------------------------------------------------------------------------
 // Enumerations
 
@@ -190,3 +193,340 @@ export class OtaNext extends DeviceMessage {}
 
 /** Any other message code; ignored. */
 export class UnknownMessage extends DeviceMessage {}
+
+// ---------------------------------------------------------------------------
+// Commands
+
+const onOff = (on: boolean) => (on ? '01' : '00');
+
+/**
+ * Builds the command texts the phone sends: a two-character command code and
+ * upper-case hex parameters (the firmware length alone is decimal). Stateless.
+ */
+// biome-ignore lint/complexity/noStaticOnlyClass: callers write Commands.power(1); the class is the command table's namespace.
+export class Commands {
+  /** Link handshake; the connection is ready only once it has been written. */
+  static readonly handshake = '0A01';
+  /** Link close, written when the app disconnects of its own accord. */
+  static readonly linkClose = '0A00';
+  static readonly enterFactory = '2101';
+  static readonly leaveFactory = '2100';
+  static readonly debugStart = '3702';
+  static readonly debugStop = '3700';
+  /** Restores the controller's factory settings. */
+  static readonly factoryReset = '4200';
+
+  /**
+   * The bytes of "<" + command + ">", one byte per character. Throws for a
+   * character outside ASCII rather than sending a corrupted byte.
+   */
+  static frame(command: string): Uint8Array {
+    const text = `<${command}>`;
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 127) {
+        throw new RangeError(
+          `Command contains a non-ASCII character at ${i - 1}: ${JSON.stringify(command)}`,
+        );
+      }
+      bytes[i] = code;
+    }
+    return bytes;
+  }
+
+  /**
+   * `value` in upper-case hex, padded with "0" on the left to `width` digits;
+   * never cut when it has more. Throws for a negative or fractional value,
+   * whose text would not be hex digits.
+   */
+  static hex(value: number, width = 2): string {
+    if (!Number.isSafeInteger(value) || value < 0) {
+      throw new RangeError(`Not a non-negative integer: ${value}`);
+    }
+    return value.toString(16).padStart(width, '0').toUpperCase();
+  }
+
+  /** 0 off, 1 on, 2 follow the car's lights. */
+  static power(value: number): string {
+    return `07${Commands.hex(value)}`;
+  }
+
+  /** 1..10. */
+  static brightness(value: number): string {
+    return `0200${Commands.hex(value)}`;
+  }
+
+  /** Night level 0..4. */
+  static night(level: number): string {
+    return `9B${Commands.hex(level)}`;
+  }
+
+  /** 0 car and phone, 1 phone only. */
+  static control(value: number): string {
+    return `51${Commands.hex(value)}`;
+  }
+
+  /** The two models number their modes under different command codes. */
+  static mode(value: number, kind: DeviceKind): string {
+    return `${kind === DeviceKind.centerSpeaker ? '9C' : '91'}${Commands.hex(value)}`;
+  }
+
+  /** 1..5. */
+  static speed(value: number): string {
+    return `0B${Commands.hex(value)}`;
+  }
+
+  /** 0 sync with the car, 1..6 a preset. */
+  static effect(value: number): string {
+    return `29${Commands.hex(value)}`;
+  }
+
+  /**
+   * The custom colours; they are effect 7, hence the "2907" prefix. The third
+   * colour is only sent to a centre speaker.
+   */
+  static custom(color1: number, color2: number, color3?: number | null): string {
+    const third = color3 === undefined || color3 === null ? '' : Commands.hex(color3, 6);
+    return `2907${Commands.hex(color1, 6)}${Commands.hex(color2, 6)}${third}`;
+  }
+
+  static color(zone: ColorZone, rgb: number): string {
+    return `${colorZoneCode(zone)}${Commands.hex(rgb, 6)}`;
+  }
+
+  static welcome(on: boolean, rgb: number): string {
+    return `9F${onOff(on)}${Commands.hex(rgb, 6)}`;
+  }
+
+  /** Blind-spot warning lighting (rotating model). */
+  static bsd(on: boolean): string {
+    return `9E01${onOff(on)}`;
+  }
+
+  /** Retract the speaker while the audio is muted (centre-speaker model). */
+  static muteRetract(on: boolean): string {
+    return `9E02${onOff(on)}`;
+  }
+
+  static rhythmSource(source: RhythmSource): string {
+    return `9E03${Commands.hex(rhythmSourceIndex(source))}`;
+  }
+
+  /** The firmware changes its role only when the build's guard value comes with it. */
+  static deviceRole(role: DeviceRole): string {
+    return `9A${settings.deviceRoleGuard}${Commands.hex(deviceRoleValue(role))}`;
+  }
+
+  /** One "1" or "0" per switch, in list order. */
+  static dip(bits: readonly boolean[]): string {
+    return `20${bits.map((on) => (on ? '1' : '0')).join('')}`;
+  }
+
+  /** The customer code goes out exactly as typed. */
+  static customer(code: string): string {
+    return `43${code}`;
+  }
+
+  /** Image length in bytes, decimal, at least six digits. */
+  static firmwareLength(length: number): string {
+    if (!Number.isSafeInteger(length) || length < 0) {
+      throw new RangeError(`Not a non-negative integer: ${length}`);
+    }
+    return `0E${String(length).padStart(6, '0')}`;
+  }
+
+  /** Starts a firmware update; the firmware checks the build's guard value first. */
+  static otaStart(): string {
+    return `0D${settings.firmwareUpdateGuard}`;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Frame decoder
+
+const frameStart = 0x3c;
+const frameEnd = 0x3e;
+/** Longest payload kept; a longer one is dropped as garbage. */
+export const maxFrameLength = 1024;
+
+/**
+ * Cuts the received byte stream into frame payloads. A notification is only
+ * a chunk of the stream, so a frame may span several chunks and a chunk may
+ * hold several frames. Never throws: bad bytes only drop the frame they are in.
+ */
+export class FrameDecoder {
+  /** The payload being assembled, or null outside a frame. */
+  buffer: string | null = null;
+
+  /** Feeds bytes in; returns the payloads (without "<" and ">") of the frames that ended in them, in order. */
+  add(bytes: ArrayLike<number>): string[] {
+    const payloads: string[] = [];
+    for (let i = 0; i < bytes.length; i++) {
+      const byte = bytes[i] as number;
+      if (byte === frameStart) {
+        // A "<" always starts over, so a frame cut short by a lost chunk is dropped.
+        this.buffer = '';
+      } else if (byte === frameEnd) {
+        if (this.buffer !== null) payloads.push(this.buffer);
+        this.buffer = null;
+      } else if (this.buffer !== null) {
+        if (byte > 127 || this.buffer.length >= maxFrameLength) {
+          this.buffer = null;
+        } else {
+          this.buffer += String.fromCharCode(byte);
+        }
+      }
+    }
+    return payloads;
+  }
+
+  /** Forgets a frame in progress. */
+  clear(): void {
+    this.buffer = null;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Message parser
+
+/** One byte per pair of hex digits, either letter case. Throws FormatError for an odd length or a non-hex character. */
+export function decodeHex(text: string): number[] {
+  if (text.length % 2 !== 0) throw new FormatError(`Odd hex data length: ${text.length}`);
+  if (!/^[0-9a-fA-F]*$/.test(text)) throw new FormatError('Invalid hex data');
+  const bytes: number[] = [];
+  for (let i = 0; i < text.length; i += 2) {
+    bytes.push(Number.parseInt(text.slice(i, i + 2), 16));
+  }
+  return bytes;
+}
+
+const inRange = (value: number | undefined, min: number, max: number) =>
+  value !== undefined && value >= min && value <= max;
+
+const rgbAt = (bytes: readonly number[], at: number) =>
+  ((bytes[at] ?? 0) << 16) | ((bytes[at + 1] ?? 0) << 8) | (bytes[at + 2] ?? 0);
+
+/** Bytes 0..6 are laid out alike by both models; only the mode range differs. */
+function commonFieldsValid(bytes: readonly number[], maxMode: number): boolean {
+  return (
+    inRange(bytes[0], 0, maxMode) &&
+    inRange(bytes[1], 0, 2) &&
+    inRange(bytes[2], 1, 10) &&
+    inRange(bytes[3], 0, 4) &&
+    inRange(bytes[4], 1, 5) &&
+    inRange(bytes[5], 0, 1) &&
+    inRange(bytes[6], 0, 7)
+  );
+}
+
+function parseRotatingStatus(bytes: readonly number[]): LightState {
+  if (
+    bytes.length !== 20 ||
+    !commonFieldsValid(bytes, 11) ||
+    !inRange(bytes[14], 0, 1) ||
+    !inRange(bytes[15], 0, 1)
+  ) {
+    throw new FormatError('Invalid 95 status');
+  }
+  const at = (i: number) => bytes[i] as number;
+  return {
+    kind: DeviceKind.rotating,
+    mode: at(0),
+    power: at(1),
+    brightness: at(2),
+    nightLevel: at(3),
+    speed: at(4),
+    controlSource: at(5),
+    effect: at(6),
+    color1: rgbAt(bytes, 7),
+    color2: rgbAt(bytes, 10),
+    color3: 0x0000ff,
+    bsd: at(14) === 1,
+    muteRetract: false,
+    welcome: at(15) === 1,
+    welcomeColor: rgbAt(bytes, 16),
+    rhythmSource: RhythmSource.carSpeaker,
+    deviceRole: deviceRoleFromValue(at(13)),
+  };
+}
+
+function parseCenterSpeakerStatus(bytes: readonly number[]): LightState {
+  if (
+    bytes.length !== 24 ||
+    !commonFieldsValid(bytes, 14) ||
+    !inRange(bytes[16], 0, 1) ||
+    !inRange(bytes[17], 0, 1) ||
+    !inRange(bytes[21], 0, 1)
+  ) {
+    throw new FormatError('Invalid 9B status');
+  }
+  const at = (i: number) => bytes[i] as number;
+  return {
+    kind: DeviceKind.centerSpeaker,
+    mode: at(0),
+    power: at(1),
+    brightness: at(2),
+    nightLevel: at(3),
+    speed: at(4),
+    controlSource: at(5),
+    effect: at(6),
+    color1: rgbAt(bytes, 7),
+    color2: rgbAt(bytes, 10),
+    color3: rgbAt(bytes, 13),
+    bsd: false,
+    muteRetract: at(16) === 1,
+    welcome: at(17) === 1,
+    welcomeColor: rgbAt(bytes, 18),
+    rhythmSource: rhythmSourceFromIndex(at(21)) ?? RhythmSource.carSpeaker,
+    deviceRole: null,
+  };
+}
+
+function parseVersion(bytes: readonly number[]): VersionMessage {
+  if (bytes.length !== 23 || bytes.some((byte) => byte > 127)) {
+    throw new FormatError('Invalid version data');
+  }
+  // Unused characters are NUL-padded; as spaces they fall to the trim.
+  const text = String.fromCharCode(...bytes).replaceAll('\0', ' ');
+  return new VersionMessage(text.slice(0, 5).trim(), text.slice(5, 13).trim(), text.slice(13, 23).trim());
+}
+
+/**
+ * Turns one frame payload into a message. Throws FormatError with a fixed
+ * message for bad data; unknown codes give an UnknownMessage.
+ */
+export function parseMessage(payload: string): DeviceMessage {
+  if (payload.length < 2) throw new FormatError('Missing command');
+  const code = payload.slice(0, 2).toUpperCase();
+  const data = payload.slice(2);
+
+  // These two carry plain text, not hex.
+  if (code === '15') {
+    if (payload === '1502') return new FirmwareMessage(null);
+    if (payload.length > 4) return new FirmwareMessage(payload.slice(4));
+    throw new FormatError('Missing firmware name');
+  }
+  if (code === '23') {
+    if (!/^[01]{16}$/.test(data)) throw new FormatError('Invalid DIP data');
+    return new DipMessage([...data].map((c) => c === '1'));
+  }
+  if (!['95', '9B', '13', '2E', '14', '16'].includes(code)) return new UnknownMessage();
+
+  const bytes = decodeHex(data);
+  switch (code) {
+    case '95':
+      return new StateMessage(parseRotatingStatus(bytes));
+    case '9B':
+      return new StateMessage(parseCenterSpeakerStatus(bytes));
+    case '13':
+      return parseVersion(bytes);
+    case '2E':
+      if (bytes.length !== 1 || (bytes[0] as number) > 4) throw new FormatError('Invalid alert');
+      return new AlertMessage(bytes[0] as number);
+    case '14':
+      return new OtaReady();
+    default:
+      return new OtaNext();
+  }
+}
