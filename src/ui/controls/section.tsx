@@ -1,0 +1,31 @@
+import { IonIcon } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { ReferencePanel } from './reference_panel';
+
+export interface SectionProps {
+  title: string;
+  /** An ionicons icon (for example `bulbOutline` from `ionicons/icons`), drawn before the title. */
+  icon?: string | null;
+  children?: ReactNode;
+  testId?: string;
+}
+
+/** A titled card: an optional icon and a bold title above the content, followed by some free space. */
+export function Section({ title, icon, children, testId }: SectionProps) {
+  return (
+    <div className="section" data-testid={testId} style={{ marginBottom: 12 }}>
+      <ReferencePanel>
+        <div
+          className="section-heading"
+          style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10, color: '#152033' }}
+        >
+          {icon ? (
+            <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, color: '#1D6FE0' }} />
+          ) : null}
+          <div style={{ flex: 1, fontWeight: 700, fontSize: 16, textAlign: 'start' }}>{title}</div>
+        </div>
+        {children}
+      </ReferencePanel>
+    </div>
+  );
+}

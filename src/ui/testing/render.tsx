@@ -1,0 +1,42 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { type RenderResult, render } from 'vitest-browser-react';
+import { type AppLocalizations, AppLocalizationsEn } from '../../l10n/app_localizations';
+import { LocalizationsProvider } from '../../l10n/localizations_context';
+
+let ionicReady = false;
+
+/** Sets Ionic up the way the application does (Material mode), once per test page. */
+export function setupIonicForTests(): void {
+  if (ionicReady) return;
+  // Animations off so that overlays are present or gone as soon as their promises settle.
+  setupIonicReact({ mode: 'md', animated: false });
+  ionicReady = true;
+}
+
+export interface RenderUiOptions {
+  /** The localisation in effect; English unless given. */
+  l10n?: AppLocalizations;
+}
+
+function TestFrame({ l10n, children }: { l10n: AppLocalizations; children: ReactNode }) {
+  return (
+    <IonApp>
+      <LocalizationsProvider value={l10n}>{children}</LocalizationsProvider>
+    </IonApp>
+  );
+}
+
+/**
+ * Renders a piece of UI inside `<IonApp>` and a localisation provider. `rerender` keeps both
+ * wrappers, so a test can pass new props to the same component instance.
+ */
+export function renderUi(ui: ReactNode, options: RenderUiOptions = {}): Promise<RenderResult> {
+  setupIonicForTests();
+  const l10n = options.l10n ?? new AppLocalizationsEn();
+  return render(ui, { wrapper: ({ children }) => <TestFrame l10n={l10n}>{children}</TestFrame> });
+}
