@@ -1,0 +1,83 @@
+import { describe, expect, it } from 'vitest';
+import { type PreferencesBackend, PreferencesStore } from './preferences_store';
+
+/** The plugin's storage as a plain map, with writes that complete only when released. */
+class MapBackend implements PreferencesBackend {
+  readonly stored = new Map<string, string>();
+  private readonly _pending: (() => void)[] = [];
+
+  constructor(seed: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(seed)) this.stored.set(key, value);
+  }
+
+  async keys() {
+    return { keys: [...this.stored.keys()] };
+  }
+
+  async get({ key }: { key: string }) {
+    return { value: this.stored.get(key) ?? null };
+  }
+
+  set({ key, value }: { key: string; value: string }): Promise<void> {
+    return new Promise((resolve) => {
+      this._pending.push(() => {
+        this.stored.set(key, value);
+        resolve();
+      });
+    });
+  }
+
+  release(): void {
+    for (const write of this._pending.splice(0)) write();
+  }
+}
+
+describe('PreferencesStore', () => {
+  it('loads every key before it is given out, so reads are synchronous', async () => {
+    const store = await PreferencesStore.open(
+      new MapBackend({ lastDeviceKind: 'centerSpeaker', lastConnectedDevice: '["id-1","DMX-01"]' }),
+    );
+    expect(store.getString('lastDeviceKind')).toBe('centerSpeaker');
+    expect(store.getStringList('lastConnectedDevice')).toEqual(['id-1', 'DMX-01']);
+    expect(store.getString('missing')).toBeNull();
+    expect(store.getStringList('missing')).toBeNull();
+  });
+
+  it.each([
+    ['not JSON', '[id-1'],
+    ['a JSON text', '"DMX-01"'],
+    ['a JSON object', '{"id":"x"}'],
+    ['a list with a number', '["id-1",7]'],
+    ['null', 'null'],
+  ])('reads a stored list that is %s as absent', async (_what, text) => {
+    const store = await PreferencesStore.open(new MapBackend({ lastConnectedDevice: text }));
+    expect(store.getStringList('lastConnectedDevice')).toBeNull();
+  });
+
+  it('changes memory at once and resolves once the write is persisted', async () => {
+    const backend = new MapBackend();
+    const store = await PreferencesStore.open(backend);
+    let persisted = false;
+    const write = store.setStringList('lastConnectedDevice', ['id-2', 'SPK-02']).then(() => {
+      persisted = true;
+    });
+    expect(store.getStringList('lastConnectedDevice')).toEqual(['id-2', 'SPK-02']);
+    await Promise.resolve();
+    expect(persisted).toBe(false);
+    backend.release();
+    await write;
+    expect(backend.stored.get('lastConnectedDevice')).toBe('["id-2","SPK-02"]');
+
+    const reopened = await PreferencesStore.open(backend);
+    expect(reopened.getStringList('lastConnectedDevice')).toEqual(['id-2', 'SPK-02']);
+  });
+
+  it('reads a plain text as a text and not as a list', async () => {
+    const backend = new MapBackend();
+    const store = await PreferencesStore.open(backend);
+    void store.setString('lastDeviceKind', 'rotating');
+    backend.release();
+    expect(store.getString('lastDeviceKind')).toBe('rotating');
+    expect(store.getStringList('lastDeviceKind')).toBeNull();
+  });
+});

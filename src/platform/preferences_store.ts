@@ -1,0 +1,70 @@
+import { Preferences } from '@capacitor/preferences';
+import type { KeyValueStore } from '../device/store';
+
+/** The part of the Capacitor Preferences plugin this store uses. */
+export interface PreferencesBackend {
+  keys(): Promise<{ keys: string[] }>;
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+}
+
+/** A JSON array of texts, or null for anything else. */
+function parseStringList(text: string): string[] | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value) || !value.every((entry) => typeof entry === 'string')) return null;
+  return value;
+}
+
+/**
+ * The persistent key-value store over Capacitor Preferences (localStorage on
+ * the web). Every key is loaded into memory by `open`, so reads are
+ * synchronous; writes change memory at once and resolve once persisted.
+ * Lists of texts are kept as JSON text.
+ */
+export class PreferencesStore implements KeyValueStore {
+  private constructor(
+    private readonly _backend: PreferencesBackend,
+    private readonly _values: Map<string, string>,
+  ) {}
+
+  /** Loads every stored key before giving the store. */
+  static async open(backend: PreferencesBackend = Preferences): Promise<PreferencesStore> {
+    const { keys } = await backend.keys();
+    const values = new Map<string, string>();
+    const loaded = await Promise.all(
+      keys.map(async (key) => [key, (await backend.get({ key })).value] as const),
+    );
+    for (const [key, value] of loaded) {
+      if (typeof value === 'string') values.set(key, value);
+    }
+    return new PreferencesStore(backend, values);
+  }
+
+  getString(key: string): string | null {
+    return this._values.get(key) ?? null;
+  }
+
+  /** The stored list, or null when the key is absent or does not hold a JSON list of texts. */
+  getStringList(key: string): string[] | null {
+    const text = this._values.get(key);
+    return text === undefined ? null : parseStringList(text);
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._write(key, value);
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<void> {
+    return this._write(key, JSON.stringify(value));
+  }
+
+  private _write(key: string, text: string): Promise<void> {
+    this._values.set(key, text);
+    return this._backend.set({ key, value: text });
+  }
+}
