@@ -12,6 +12,8 @@ import {
   DeviceRole,
   DipMessage,
   decodeHex,
+  defaultLightState,
+  deviceKindFromStored,
   FirmwareMessage,
   FrameDecoder,
   type LightState,
@@ -29,6 +31,28 @@ const asciiHex = (text: string) =>
   ascii(text)
     .map((b) => b.toString(16).padStart(2, '0'))
     .join('');
+
+describe('device kind and default state', () => {
+  it.each<[string | null | undefined, DeviceKind]>([
+    ['centerSpeaker', DeviceKind.centerSpeaker],
+    ['rotating', DeviceKind.rotating],
+    ['CenterSpeaker', DeviceKind.rotating],
+    ['centerspeaker', DeviceKind.rotating],
+    ['', DeviceKind.rotating],
+    [null, DeviceKind.rotating],
+    [undefined, DeviceKind.rotating],
+  ])('stored kind %j reads as %s', (text, kind) => {
+    expect(deviceKindFromStored(text)).toBe(kind);
+  });
+
+  it('keeps the defaults for a remembered centre speaker', () => {
+    expect(defaultLightState(DeviceKind.centerSpeaker)).toStrictEqual({
+      ...defaultLightState(DeviceKind.rotating),
+      kind: DeviceKind.centerSpeaker,
+    });
+    expect(defaultLightState(DeviceKind.centerSpeaker)).toMatchObject({ color3: 0x0000ff, deviceRole: null });
+  });
+});
 
 describe('Commands', () => {
   it.each([
