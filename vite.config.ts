@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { cspPlugin } from './scripts/csp_plugin.ts';
+import { pwaPlugin } from './scripts/pwa_plugin.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwaPlugin(), cspPlugin()],
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
   build: {

@@ -1,0 +1,17 @@
+/**
+ * Registers the service worker of the installed web app. The build adds this module to the page (see
+ * scripts/pwa_plugin.ts); the dev server never does, so development always runs on fresh files.
+ */
+import { Capacitor } from '@capacitor/core';
+
+// Inside the Android app the files come from the APK already; a worker there would only keep stale copies.
+if ('serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
+  window.addEventListener('load', () => {
+    // The worker sits next to the manifest at the root of the build, whatever the page's own path is.
+    const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
+    const url = new URL('sw.js', manifest?.href ?? document.baseURI);
+    navigator.serviceWorker.register(url).catch((error: unknown) => {
+      console.warn('Service worker registration failed', error);
+    });
+  });
+}
