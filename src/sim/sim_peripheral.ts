@@ -1,0 +1,288 @@
+import type { DiscoveredService } from '../device/ble_central';
+import type { PeripheralFirmware, PeripheralLink } from './virtual_link';
+
+/** How one virtual peripheral behaves on the radio. Set on the central (for all) or per peripheral. */
+export interface LinkSettings {
+  /** Time from the connect request until the link is up. */
+  readonly connectLatencyMs: number;
+  /** The largest MTU the peripheral accepts; a request is answered with the smaller of the two. */
+  readonly mtu: number;
+  /** Time each write without response takes to reach the peripheral. */
+  readonly writeLatencyMs: number;
+  /** Time of service discovery, enabling notifications and the MTU exchange. */
+  readonly operationLatencyMs: number;
+  /** The GATT layout discovery reports and writes and notifications are checked against. */
+  readonly gatt: readonly DiscoveredService[];
+}
+
+/** The MTU of a link before any exchange (the ATT default). */
+export const defaultAttMtu = 23;
+const maxAttMtu = 517;
+
+interface PendingWrite {
+  readonly bytes: Uint8Array;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** What the peripheral side needs from the central that hosts it. */
+export interface PeripheralHost {
+  /** The central's settings, used where the peripheral has none of its own. */
+  readonly defaults: LinkSettings;
+  /** The link went down; the host reports 'disconnected' for this peripheral. */
+  linkDown(peripheral: SimPeripheral): void;
+  /** Delivers one notification chunk of this peripheral's notify characteristic. */
+  deliver(peripheral: SimPeripheral, characteristic: string, chunk: number[]): void;
+  /** Makes the phone's notification streams of this peripheral fail. */
+  deliverError(peripheral: SimPeripheral, error: unknown): void;
+}
+
+/** The peripheral's end of one established link. */
+export class SimLink implements PeripheralLink {
+  mtu = defaultAttMtu;
+  notificationsEnabled = false;
+  alive = true;
+  /** Rejecters of the GATT operations in flight; a drop fails them all. */
+  readonly pending = new Set<(error: unknown) => void>();
+
+  constructor(private readonly _peripheral: SimPeripheral) {}
+
+  notify(data: string | ArrayLike<number>): void {
+    this._peripheral.notifyPhone(this, data);
+  }
+
+  drop(): void {
+    if (this.alive) this._peripheral.drop();
+  }
+}
+
+/**
+ * The radio side of one virtual peripheral: its link, advertising, GATT
+ * layout, write latency and the faults a test or the demo injects. The
+ * firmware behind it only sees whole writes and sends answers.
+ */
+export class SimPeripheral {
+  /** Every write the firmware received, in order, exactly as written. */
+  readonly written: Uint8Array[] = [];
+  /** Advertised local name; defaults to the firmware's name. */
+  advertisedName: string;
+  /** The name the phone's platform knows for the device; defaults to the firmware's name. */
+  platformName: string;
+  advertising = true;
+  /**
+   * Runs the moment the phone enables notifications, before the phone learns
+   * that it succeeded: a peripheral may answer at once.
+   */
+  onNotificationsEnabled: ((link: PeripheralLink) => void) | null = null;
+
+  private _settings: Partial<LinkSettings>;
+  private _link: SimLink | null = null;
+  private readonly _writes: PendingWrite[] = [];
+  private _writeTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The head write's time has run out but the writes are stalled. */
+  private _headDue = false;
+  private _stalled = false;
+  private _failWrites = 0;
+  private _writeError: unknown = null;
+
+  constructor(
+    readonly firmware: PeripheralFirmware,
+    private readonly _host: PeripheralHost,
+    options: Partial<LinkSettings> & { advertisedName?: string; platformName?: string } = {},
+  ) {
+    const { advertisedName, platformName, ...settings } = options;
+    this.advertisedName = advertisedName ?? firmware.name;
+    this.platformName = platformName ?? firmware.name;
+    this._settings = settings;
+  }
+
+  get id(): string {
+    return this.firmware.id;
+  }
+
+  get settings(): LinkSettings {
+    return { ...this._host.defaults, ...this._settings };
+  }
+
+  get link(): SimLink | null {
+    return this._link;
+  }
+
+  get connected(): boolean {
+    return this._link !== null;
+  }
+
+  get notificationsEnabled(): boolean {
+    return this._link?.notificationsEnabled ?? false;
+  }
+
+  /** Overrides some of the central's settings for this peripheral only. */
+  configure(settings: Partial<LinkSettings>): void {
+    this._settings = { ...this._settings, ...settings };
+  }
+
+  setConnectLatency(ms: number): void {
+    this.configure({ connectLatencyMs: ms });
+  }
+
+  setMtu(mtu: number): void {
+    this.configure({ mtu });
+  }
+
+  setWriteLatency(ms: number): void {
+    this.configure({ writeLatencyMs: ms });
+  }
+
+  setGatt(gatt: readonly DiscoveredService[]): void {
+    this.configure({ gatt });
+  }
+
+  /** The next `count` writes fail (after their latency) and never reach the firmware. */
+  failNextWrites(count: number, error: unknown = new Error('Write failed')): void {
+    this._failWrites = count;
+    this._writeError = error;
+  }
+
+  /** Stalled writes never complete until the writes resume or the link drops. */
+  stallWrites(): void {
+    this._stalled = true;
+  }
+
+  resumeWrites(): void {
+    this._stalled = false;
+    if (this._headDue) this._completeHead();
+    else this._pumpWrites();
+  }
+
+  /** The peripheral drops the link; the phone sees 'disconnected'. */
+  drop(): void {
+    this.linkDown(new Error('Disconnected'));
+  }
+
+  /** The phone's notification stream for this peripheral fails with `error`. */
+  failNotifications(error: unknown = new Error('Notification stream failed')): void {
+    this._host.deliverError(this, error);
+  }
+
+  /** Brings the link up and tells the firmware. */
+  linkUp(): SimLink {
+    const link = new SimLink(this);
+    this._link = link;
+    this.firmware.onConnect(link);
+    return link;
+  }
+
+  /** Tears the link down: everything in flight fails, the firmware and the host are told. */
+  linkDown(error: unknown): void {
+    const link = this._link;
+    if (!link) return;
+    link.alive = false;
+    link.notificationsEnabled = false;
+    this._link = null;
+    for (const reject of [...link.pending]) reject(error);
+    link.pending.clear();
+    clearTimeout(this._writeTimer);
+    this._writeTimer = undefined;
+    this._headDue = false;
+    for (const write of this._writes.splice(0)) write.reject(error);
+    this.firmware.onDisconnect();
+    this._host.linkDown(this);
+  }
+
+  /** Runs `action` after the operation latency, unless the link drops first. */
+  operation<T>(action: (link: SimLink) => T): Promise<T> {
+    const link = this._link;
+    if (!link) return Promise.reject(new Error('Not connected'));
+    return new Promise<T>((resolve, reject) => {
+      const fail = (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      };
+      link.pending.add(fail);
+      const timer = setTimeout(() => {
+        link.pending.delete(fail);
+        try {
+          resolve(action(link));
+        } catch (error) {
+          reject(error);
+        }
+      }, this.settings.operationLatencyMs);
+    });
+  }
+
+  /** Negotiates the MTU: the smaller of the request and what the peripheral accepts. */
+  exchangeMtu(link: SimLink, requested: number): number {
+    link.mtu = Math.max(defaultAttMtu, Math.min(requested, this.settings.mtu, maxAttMtu));
+    return link.mtu;
+  }
+
+  enableNotifications(link: SimLink): void {
+    link.notificationsEnabled = true;
+    this.onNotificationsEnabled?.(link);
+  }
+
+  /** Queues one write without response; writes reach the firmware one after another, in order. */
+  write(bytes: Uint8Array): Promise<void> {
+    if (!this._link) return Promise.reject(new Error('Not connected'));
+    return new Promise<void>((resolve, reject) => {
+      this._writes.push({ bytes: Uint8Array.from(bytes), resolve, reject });
+      this._pumpWrites();
+    });
+  }
+
+  /** Called by the link: cuts the data into chunks of at most MTU - 3 bytes and hands them to the host. */
+  notifyPhone(link: SimLink, data: string | ArrayLike<number>): void {
+    // Without enabled notifications the phone's stack never sees the value.
+    if (!link.alive || !link.notificationsEnabled) return;
+    const characteristic = notifyCharacteristic(this.settings.gatt);
+    if (!characteristic) return;
+    const bytes =
+      typeof data === 'string'
+        ? Array.from(data, (c) => c.charCodeAt(0) & 0xff)
+        : Array.from(data, (b) => b & 0xff);
+    const size = link.mtu - 3;
+    for (let i = 0; i < bytes.length; i += size) {
+      this._host.deliver(this, characteristic, bytes.slice(i, i + size));
+    }
+  }
+
+  private _pumpWrites(): void {
+    if (this._writeTimer !== undefined || this._headDue || this._writes.length === 0) return;
+    this._writeTimer = setTimeout(() => {
+      this._writeTimer = undefined;
+      if (this._stalled) {
+        this._headDue = true;
+        return;
+      }
+      this._completeHead();
+    }, this.settings.writeLatencyMs);
+  }
+
+  private _completeHead(): void {
+    this._headDue = false;
+    const write = this._writes.shift();
+    if (!write) return;
+    if (this._failWrites > 0) {
+      this._failWrites--;
+      write.reject(this._writeError);
+    } else {
+      this.written.push(write.bytes);
+      try {
+        this.firmware.onWrite(write.bytes.slice());
+      } finally {
+        write.resolve();
+      }
+    }
+    this._pumpWrites();
+  }
+}
+
+/** The characteristic the peripheral notifies on: the first one of its layout that offers notify. */
+export function notifyCharacteristic(gatt: readonly DiscoveredService[]): string | undefined {
+  for (const service of gatt) {
+    for (const characteristic of service.characteristics) {
+      if (characteristic.properties.notify) return characteristic.uuid;
+    }
+  }
+  return undefined;
+}
