@@ -1,0 +1,91 @@
+/**
+ * The controller wired to the virtual controllers, as the tests and the
+ * benchmark drive it: a SimCentral hosting "DMX-DEMO" and "SPK-DEMO", the
+ * real transport over it, and a store in memory. Time is whatever timers the
+ * caller installs (the tests use Vitest's fake timers).
+ */
+import { SimCentral, type SimCentralOptions, SimPermissions } from '../sim/sim_central';
+import type { SimPeripheral } from '../sim/sim_peripheral';
+import { VirtualController } from '../sim/virtual_controller';
+import { BleDevice, BluePlusTransport } from './ble_transport';
+import { LightController, type NoticeCode } from './controller';
+import { DeviceKind } from './protocol';
+import { MemoryStore } from './store';
+
+/** A store that also counts its writes per key. */
+export class CountingStore extends MemoryStore {
+  readonly writes: string[] = [];
+
+  override setString(key: string, value: string): Promise<void> {
+    this.writes.push(key);
+    return super.setString(key, value);
+  }
+
+  override setStringList(key: string, value: readonly string[]): Promise<void> {
+    this.writes.push(key);
+    return super.setStringList(key, value);
+  }
+}
+
+export interface RigOptions {
+  readonly store?: Record<string, string | string[]>;
+  readonly central?: SimCentralOptions;
+}
+
+export interface Rig {
+  readonly central: SimCentral;
+  readonly dmx: VirtualController;
+  readonly spk: VirtualController;
+  readonly dmxRadio: SimPeripheral;
+  readonly spkRadio: SimPeripheral;
+  readonly permissions: SimPermissions;
+  readonly transport: BluePlusTransport;
+  readonly store: CountingStore;
+  readonly controller: LightController;
+  /** Every notice raised, in order. */
+  readonly notices: NoticeCode[];
+  /** How often the controller notified its listeners. */
+  notifications(): number;
+  /** The log texts (without the time) that start with `prefix`. */
+  logged(prefix: string): string[];
+  /** A scan result for a virtual controller, as the Bluetooth tab would hand it to `connect`. */
+  deviceOf(firmware: VirtualController): BleDevice;
+}
+
+export function makeRig(options: RigOptions = {}): Rig {
+  const dmx = new VirtualController({ kind: DeviceKind.rotating, name: 'DMX-DEMO', seed: 1 });
+  const spk = new VirtualController({ kind: DeviceKind.centerSpeaker, name: 'SPK-DEMO', seed: 2 });
+  const central = new SimCentral(options.central);
+  const dmxRadio = central.addPeripheral(dmx);
+  const spkRadio = central.addPeripheral(spk);
+  const permissions = new SimPermissions(true);
+  const transport = new BluePlusTransport(central, permissions);
+  const store = new CountingStore(options.store);
+  const controller = new LightController(transport, store);
+  const notices: NoticeCode[] = [];
+  let notified = 0;
+  let serial = 0;
+  controller.addListener(() => {
+    notified++;
+    if (controller.noticeSerial !== serial) {
+      serial = controller.noticeSerial;
+      if (controller.notice !== null) notices.push(controller.notice);
+    }
+  });
+  return {
+    central,
+    dmx,
+    spk,
+    dmxRadio,
+    spkRadio,
+    permissions,
+    transport,
+    store,
+    controller,
+    notices,
+    notifications: () => notified,
+    logged: (prefix) =>
+      controller.logLines.map((line) => line.slice(9)).filter((text) => text.startsWith(prefix)),
+    deviceOf: (firmware) => new BleDevice(firmware.id, firmware.name, -60),
+  };
+}
