@@ -18,6 +18,20 @@ export default mergeConfig(
         },
         {
           extends: true,
+          // Bundled up front: a dependency found only while the tests run makes Vite re-bundle,
+          // and the page then holds two copies of React ("Invalid hook call").
+          optimizeDeps: {
+            include: [
+              'react',
+              'react/jsx-dev-runtime',
+              'react-dom',
+              'react-dom/client',
+              '@ionic/react',
+              '@ionic/core/components',
+              'ionicons/icons',
+              'vitest-browser-react',
+            ],
+          },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.tsx'],

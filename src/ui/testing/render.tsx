@@ -13,8 +13,9 @@ let ionicReady = false;
 /** Sets Ionic up the way the application does (Material mode), once per test page. */
 export function setupIonicForTests(): void {
   if (ionicReady) return;
-  // Animations off so that overlays are present or gone as soon as their promises settle.
-  setupIonicReact({ mode: 'md', animated: false });
+  // Animations off so that overlays are present or gone as soon as their promises settle; the
+  // hardware back button on, as on the phone, so that a test can send the back action.
+  setupIonicReact({ mode: 'md', animated: false, hardwareBackButton: true });
   ionicReady = true;
 }
 
@@ -39,4 +40,19 @@ export function renderUi(ui: ReactNode, options: RenderUiOptions = {}): Promise<
   setupIonicForTests();
   const l10n = options.l10n ?? new AppLocalizationsEn();
   return render(ui, { wrapper: ({ children }) => <TestFrame l10n={l10n}>{children}</TestFrame> });
+}
+
+/** Sends the platform's back action, as the Android back button does. */
+export function pressBack(): void {
+  document.dispatchEvent(new Event('backbutton'));
+}
+
+/** Taps the backdrop of the top-most dialog, outside its card. */
+export function tapOutsideDialog(): void {
+  const modals = Array.from(document.querySelectorAll('ion-modal')).filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  const backdrop = modals[modals.length - 1]?.shadowRoot?.querySelector('ion-backdrop');
+  if (!backdrop) throw new Error('no dialog is open');
+  (backdrop as HTMLElement).click();
 }

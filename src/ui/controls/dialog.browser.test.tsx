@@ -1,0 +1,136 @@
+import { IonButton } from '@ionic/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
+import { type OpenDialog, useConfirmAction, useDialog } from './dialog';
+
+type Confirm = (title: string, message: string) => Promise<boolean>;
+
+interface Hooks {
+  open?: OpenDialog;
+  confirm?: Confirm;
+}
+
+function Probe({ got }: { got: Hooks }) {
+  got.open = useDialog();
+  got.confirm = useConfirmAction();
+  return null;
+}
+
+/** Renders a component that hands out the hooks' functions, so a test can call them directly. */
+async function hooks(l10n?: AppLocalizationsZh) {
+  const got: Hooks = {};
+  await renderUi(<Probe got={got} />, { l10n });
+  return got as Required<Hooks>;
+}
+
+function settled<T>(promise: Promise<T>) {
+  const state: { done: boolean; value?: T } = { done: false };
+  void promise.then((value) => {
+    state.done = true;
+    state.value = value;
+  });
+  return state;
+}
+
+afterEach(async () => {
+  for (const modal of Array.from(document.querySelectorAll('ion-modal'))) await modal.dismiss();
+});
+
+describe('confirmAction', () => {
+  it.each([
+    { how: 'Confirm', act: () => page.getByRole('button', { name: 'Confirm' }).click(), expected: true },
+    { how: 'Cancel', act: () => page.getByRole('button', { name: 'Cancel' }).click(), expected: false },
+    { how: 'a tap outside', act: async () => tapOutsideDialog(), expected: false },
+    { how: 'the back action', act: async () => pressBack(), expected: false },
+  ])('answers $expected after $how', async ({ act, expected }) => {
+    const { confirm } = await hooks();
+    const answer = confirm('Restore factory settings?', 'All settings are lost.');
+    await expect.element(page.getByText('All settings are lost.')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'Restore factory settings?' })).toBeVisible();
+    await act();
+    expect(await answer).toBe(expected);
+    await expect.element(page.getByText('All settings are lost.')).not.toBeInTheDocument();
+  });
+
+  it('labels its buttons in Chinese under the Chinese localisation', async () => {
+    const { confirm } = await hooks(new AppLocalizationsZh());
+    const answer = confirm('升级', '确定要升级吗？');
+    await expect.element(page.getByRole('button', { name: '取消' })).toBeVisible();
+    await page.getByRole('button', { name: '确认' }).click();
+    expect(await answer).toBe(true);
+  });
+});
+
+describe('useDialog', () => {
+  it('stacks a dialog over a dialog and closes them one at a time', async () => {
+    const { open } = await hooks();
+    let inner: Promise<string | undefined> | undefined;
+    const outer = settled(
+      open<string>(
+        (close) => (
+          <div>
+            <p>outer</p>
+            <IonButton
+              onClick={() => {
+                inner = open<string>(
+                  (closeInner) => <IonButton onClick={() => closeInner('b')}>inner</IonButton>,
+                  {
+                    dismissible: true,
+                  },
+                );
+              }}
+            >
+              more
+            </IonButton>
+            <IonButton onClick={() => close('a')}>done</IonButton>
+          </div>
+        ),
+        { dismissible: true },
+      ),
+    );
+    await page.getByRole('button', { name: 'more' }).click();
+    await page.getByRole('button', { name: 'inner' }).click();
+    expect(await inner).toBe('b');
+    await expect.element(page.getByRole('button', { name: 'inner' })).not.toBeInTheDocument();
+    await expect.element(page.getByText('outer')).toBeVisible();
+    expect(outer.done).toBe(false);
+    await page.getByRole('button', { name: 'done' }).click();
+    await expect.poll(() => outer.value).toBe('a');
+  });
+
+  it('keeps a dialog that is not dismissible open against taps outside and the back action', async () => {
+    const { open } = await hooks();
+    const result = settled(
+      open<number>((close) => <IonButton onClick={() => close(7)}>finish</IonButton>, { dismissible: false }),
+    );
+    await expect.element(page.getByRole('button', { name: 'finish' })).toBeVisible();
+    tapOutsideDialog();
+    pressBack();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    await expect.element(page.getByRole('button', { name: 'finish' })).toBeVisible();
+    expect(result.done).toBe(false);
+    await page.getByRole('button', { name: 'finish' }).click();
+    await expect.poll(() => result.value).toBe(7);
+  });
+
+  it('delivers the first result only when closed twice', async () => {
+    const { open } = await hooks();
+    const result = open<string>(
+      (close) => (
+        <IonButton
+          onClick={() => {
+            close('first');
+            close('second');
+          }}
+        >
+          twice
+        </IonButton>
+      ),
+      { dismissible: true },
+    );
+    await page.getByRole('button', { name: 'twice' }).click();
+    expect(await result).toBe('first');
+  });
+});

@@ -1,0 +1,163 @@
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import { IonButton } from '@ionic/react';
+import { type ReactNode, useCallback, useId } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { LocalizationsProvider, useLocalizations, useText } from '../../l10n/localizations_context';
+import './dialog.css';
+
+/** Builds a dialog's content; `close` ends the dialog with a result (or none). */
+export type DialogRender<T> = (close: (result?: T) => void) => ReactNode;
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog, Escape or the back action closes it (with no result). */
+  dismissible: boolean;
+}
+
+/** Opens a dialog and resolves with its result once it is gone; dismissal resolves with undefined. */
+export type OpenDialog = <T>(render: DialogRender<T>, options: DialogOptions) => Promise<T | undefined>;
+
+/** Overlays whose back action must do nothing rather than fall through to the page underneath. */
+const nonDismissible = new WeakSet<Element>();
+let backButtonGuardInstalled = false;
+
+/**
+ * Ionic closes the top overlay on the back action only when it is dismissible by the backdrop; for
+ * any other overlay the back action would reach the navigation stack and pop the page beneath the
+ * dialog. A handler above the navigation's priority swallows it while such a dialog is on top.
+ */
+function installBackButtonGuard(): void {
+  if (backButtonGuardInstalled || typeof document === 'undefined') return;
+  backButtonGuardInstalled = true;
+  document.addEventListener('ionBackButton', (event) => {
+    const overlays = Array.from(
+      document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover'),
+    ).filter((el) => !el.classList.contains('overlay-hidden'));
+    const top = overlays[overlays.length - 1];
+    if (top !== undefined && nonDismissible.has(top)) {
+      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
+        101,
+        () => {},
+      );
+    }
+  });
+}
+
+/**
+ * Opens a modal dialog over whatever is shown, above any page of the navigation stack and above other
+ * dialogs. The content is rendered in its own React root, so only what `render` closes over and the
+ * localisation handed in reach it; a dialog that needs live data reads it itself.
+ */
+export async function openDialog<T>(
+  render: DialogRender<T>,
+  options: DialogOptions & { l10n: AppLocalizations },
+): Promise<T | undefined> {
+  defineModal();
+  installBackButtonGuard();
+  const body = document.createElement('div');
+  body.className = 'glimora-dialog-body';
+  const root = createRoot(body);
+  let closing = false;
+  let modal: HTMLIonModalElement | null = null;
+  let pendingClose: { result: T | undefined } | null = null;
+
+  const close = (result?: T) => {
+    if (closing) return;
+    closing = true;
+    if (modal === null) pendingClose = { result };
+    else void modal.dismiss(result, 'close');
+  };
+
+  // Rendered before presenting, so the modal opens at its final size.
+  flushSync(() => {
+    root.render(<LocalizationsProvider value={options.l10n}>{render(close)}</LocalizationsProvider>);
+  });
+
+  const created = await modalController.create({
+    component: body,
+    cssClass: 'glimora-dialog',
+    backdropDismiss: options.dismissible,
+    canDismiss: true,
+  });
+  modal = created;
+  if (!options.dismissible) nonDismissible.add(created);
+  const gone = created.onDidDismiss<T>();
+  await created.present();
+  if (pendingClose !== null)
+    void created.dismiss((pendingClose as { result: T | undefined }).result, 'close');
+  const { data, role } = await gone;
+  closing = true;
+  // The content unmounts after the modal has left the page, so it never flashes empty.
+  queueMicrotask(() => root.unmount());
+  return role === 'close' ? data : undefined;
+}
+
+/** The dialog opener bound to the localisation in effect where the hook is used. */
+export function useDialog(): OpenDialog {
+  const l10n = useLocalizations();
+  return useCallback(
+    <T,>(render: DialogRender<T>, options: DialogOptions) => openDialog(render, { ...options, l10n }),
+    [l10n],
+  );
+}
+
+export interface DialogFrameProps {
+  title: string;
+  children?: ReactNode;
+  /** The action buttons, in reading order; the last is usually the filled one. */
+  actions?: ReactNode;
+  testId?: string;
+}
+
+/** The common layout of a dialog: a title, scrollable content and a row of actions at the bottom right. */
+export function DialogFrame({ title, children, actions, testId }: DialogFrameProps) {
+  const titleId = useId();
+  return (
+    <section className="glimora-dialog-frame" aria-labelledby={titleId} data-testid={testId}>
+      <h2 className="glimora-dialog-title" id={titleId}>
+        {title}
+      </h2>
+      <div className="glimora-dialog-content">{children}</div>
+      {actions ? <div className="glimora-dialog-actions">{actions}</div> : null}
+    </section>
+  );
+}
+
+/**
+ * Asks the user to confirm a consequential action. Resolves true only for "Confirm"; "Cancel", a tap
+ * outside and the back action all give false.
+ */
+export function useConfirmAction(): (title: string, message: string) => Promise<boolean> {
+  const open = useDialog();
+  const t = useText();
+  return useCallback(
+    async (title: string, message: string) => {
+      const cancel = t('Cancel', '取消');
+      const confirm = t('Confirm', '确认');
+      const answer = await open<boolean>(
+        (close) => (
+          <DialogFrame
+            title={title}
+            actions={
+              <>
+                <IonButton fill="clear" onClick={() => close(false)}>
+                  {cancel}
+                </IonButton>
+                <IonButton fill="solid" onClick={() => close(true)}>
+                  {confirm}
+                </IonButton>
+              </>
+            }
+          >
+            <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{message}</p>
+          </DialogFrame>
+        ),
+        { dismissible: true },
+      );
+      return answer === true;
+    },
+    [open, t],
+  );
+}
