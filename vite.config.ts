@@ -1,10 +1,11 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { cspPlugin } from './scripts/csp_plugin.ts';
+import { demoFirmwareServer } from './scripts/demo_firmware_server.ts';
 import { pwaPlugin } from './scripts/pwa_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), pwaPlugin(), cspPlugin()],
+  plugins: [react(), pwaPlugin(), cspPlugin(), demoFirmwareServer()],
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
   build: {

@@ -1,0 +1,379 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FormatError, TimeoutError } from './errors.ts';
+import {
+  downloadFirmware,
+  type FirmwareHttp,
+  fetchFirmwareHttp,
+  HttpError,
+  setDemoFirmwareServer,
+  setFirmwareHttp,
+} from './firmware_download.ts';
+
+interface Received {
+  method: string | undefined;
+  url: string | undefined;
+  contentType: string | undefined;
+  body: Buffer;
+}
+
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+/** A local server whose answer each test sets; it records what it was sent and when a connection closed. */
+class TestServer {
+  handler: Handler = (_, response) => response.end();
+  readonly received: Received[] = [];
+  /** Resolves when a request's connection closes before its response was finished. */
+  abandoned: Promise<void> = Promise.resolve();
+  private readonly sockets = new Set<Socket>();
+
+  constructor(readonly server: Server) {
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        this.received.push({
+          method: request.method,
+          url: request.url,
+          contentType: request.headers['content-type'],
+          body: Buffer.concat(chunks),
+        });
+        this.abandoned = new Promise((done) =>
+          response.on('close', () => {
+            if (!response.writableFinished) done();
+          }),
+        );
+        this.handler(request, response);
+      });
+    });
+  }
+
+  async listen(): Promise<string> {
+    await new Promise<void>((done) => this.server.listen(0, '127.0.0.1', done));
+    const { port } = this.server.address() as AddressInfo;
+    return `127.0.0.1:${port}`;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise((done) => this.server.close(done));
+  }
+}
+
+const json = (status: number, value: unknown): Handler => text(status, JSON.stringify(value));
+const text =
+  (status: number, body: string | Uint8Array): Handler =>
+  (_, response) => {
+    response.writeHead(status, { 'Content-Type': 'application/json' });
+    response.end(body);
+  };
+const hexOfLength = (bytes: number) => 'a5'.repeat(bytes);
+
+let local: TestServer;
+let base: string;
+
+beforeAll(async () => {
+  local = new TestServer(createServer());
+  base = `http://${await local.listen()}`;
+});
+
+afterAll(() => local.close());
+
+afterEach(() => {
+  local.received.length = 0;
+});
+
+const download = (name = 'GLM_1.0.bin', limits = {}) =>
+  downloadFirmware(name, { baseUrl: base, allowInsecure: true, ...limits });
+
+describe('downloadFirmware request', () => {
+  it('posts the compact JSON body to the download path as UTF-8 JSON', async () => {
+    local.handler = json(200, { status: 200, result: '0a0B' });
+    const name = 'GLM "Ä" 1.0.bin';
+    await expect(download(name)).resolves.toEqual(Uint8Array.of(0x0a, 0x0b));
+    expect(local.received).toHaveLength(1);
+    const [request] = local.received;
+    expect(request?.method).toBe('POST');
+    expect(request?.url).toBe('/server/server/downloadFile');
+    expect(request?.contentType).toBe('application/json; charset=utf-8');
+    expect(request?.body.toString('utf8')).toBe('{"fileName":"GLM \\"Ä\\" 1.0.bin"}');
+  });
+
+  it('ignores other members of the reply', async () => {
+    local.handler = json(200, { message: 'ok', status: 200, result: 'FF00', size: 2 });
+    await expect(download()).resolves.toEqual(Uint8Array.of(0xff, 0x00));
+  });
+
+  it.each([
+    { bytes: 1, ok: true },
+    { bytes: 999_999, ok: true },
+    { bytes: 1_000_000, ok: false },
+  ])('accepts an image of $bytes bytes: $ok', async ({ bytes, ok }) => {
+    local.handler = json(200, { status: 200, result: hexOfLength(bytes) });
+    const result = download();
+    if (ok) {
+      const image = await result;
+      expect(image.length).toBe(bytes);
+      expect(image[bytes - 1]).toBe(0xa5);
+    } else {
+      await expect(result).rejects.toThrow(
+        expect.objectContaining({
+          name: 'FormatError',
+          message: 'Firmware length must fit 6 decimal digits',
+        }),
+      );
+    }
+  });
+});
+
+describe('downloadFirmware failures', () => {
+  const malformedUtf8 = Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d);
+  it.each<{ reply: string; handler: Handler; error: new (...args: never[]) => Error; message?: string }>([
+    {
+      reply: 'HTTP 404',
+      handler: json(404, { status: 200, result: '00' }),
+      error: HttpError,
+      message: 'HTTP 404',
+    },
+    {
+      reply: 'HTTP 500 with a valid object',
+      handler: json(500, { status: 200, result: '00' }),
+      error: HttpError,
+      message: 'HTTP 500',
+    },
+    { reply: 'malformed UTF-8', handler: text(200, malformedUtf8), error: FormatError },
+    { reply: 'malformed UTF-8 with HTTP 500', handler: text(500, malformedUtf8), error: FormatError },
+    { reply: 'text that is not JSON', handler: text(200, 'status=200'), error: FormatError },
+    { reply: 'an empty body', handler: text(200, ''), error: FormatError },
+    {
+      reply: 'an array',
+      handler: json(200, [200, '00']),
+      error: FormatError,
+      message: 'Invalid firmware response',
+    },
+    { reply: 'null', handler: json(200, null), error: FormatError, message: 'Invalid firmware response' },
+    { reply: 'a string', handler: json(200, '00'), error: FormatError, message: 'Invalid firmware response' },
+    {
+      reply: 'status as text',
+      handler: json(200, { status: '200', result: '00' }),
+      error: FormatError,
+      message: 'Invalid firmware response',
+    },
+    {
+      reply: 'status 201',
+      handler: json(200, { status: 201, result: '00' }),
+      error: FormatError,
+      message: 'Invalid firmware response',
+    },
+    {
+      reply: 'no status',
+      handler: json(200, { result: '00' }),
+      error: FormatError,
+      message: 'Invalid firmware response',
+    },
+    {
+      reply: 'no result',
+      handler: json(200, { status: 200 }),
+      error: FormatError,
+      message: 'Invalid firmware response',
+    },
+    {
+      reply: 'result as a number',
+      handler: json(200, { status: 200, result: 12 }),
+      error: FormatError,
+      message: 'Invalid firmware response',
+    },
+    {
+      reply: 'an odd hex length',
+      handler: json(200, { status: 200, result: 'abc' }),
+      error: FormatError,
+      message: 'Odd hex data length: 3',
+    },
+    {
+      reply: 'a non-hex character',
+      handler: json(200, { status: 200, result: '0g' }),
+      error: FormatError,
+      message: 'Invalid hex data',
+    },
+    {
+      reply: 'hex with a separator',
+      handler: json(200, { status: 200, result: '0a 0b' }),
+      error: FormatError,
+      message: 'Odd hex data length: 5',
+    },
+    {
+      reply: 'an empty result',
+      handler: json(200, { status: 200, result: '' }),
+      error: FormatError,
+      message: 'Firmware length must fit 6 decimal digits',
+    },
+  ])('fails on $reply', async ({ handler, error, message }) => {
+    local.handler = handler;
+    const failure = await download().catch((caught: unknown) => caught);
+    expect(failure).toBeInstanceOf(error);
+    if (message !== undefined) expect((failure as Error).message).toBe(message);
+  });
+
+  it.each([
+    {
+      stall: 'before the response',
+      handler: (() => {}) as Handler,
+      limits: { responseTimeoutMs: 100, bodyTimeoutMs: 10_000 },
+    },
+    {
+      stall: 'in the middle of the body',
+      handler: ((_, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        response.write('{"status":200,');
+      }) as Handler,
+      limits: { responseTimeoutMs: 10_000, bodyTimeoutMs: 100 },
+    },
+  ])('gives up on a server that stalls $stall and closes the connection', async ({ handler, limits }) => {
+    local.handler = handler;
+    await expect(download('GLM_1.0.bin', limits)).rejects.toBeInstanceOf(TimeoutError);
+    await local.abandoned;
+    expect(local.received).toHaveLength(1);
+  });
+
+  it('passes on the client error when nothing listens', async () => {
+    const closed = new TestServer(createServer());
+    const address = await closed.listen();
+    await closed.close();
+    await expect(
+      downloadFirmware('GLM_1.0.bin', { baseUrl: `http://${address}`, allowInsecure: true }),
+    ).rejects.toThrow();
+  });
+});
+
+describe('downloadFirmware server address', () => {
+  it.each([
+    { address: '', allowInsecure: false, message: 'No firmware server configured' },
+    { address: '  ', allowInsecure: true, message: 'No firmware server configured' },
+    {
+      address: 'http://',
+      allowInsecure: false,
+      message: 'Firmware server address is not a valid URL: http://',
+    },
+    { address: 'plain', allowInsecure: false, message: 'Firmware server address is not a valid URL: plain' },
+    { address: 'LOCAL', allowInsecure: false, message: 'Firmware server address must start with https://' },
+    {
+      address: 'ftp://127.0.0.1',
+      allowInsecure: true,
+      message: 'Firmware server address must start with https://',
+    },
+  ])('refuses "$address" before sending anything', async ({ address, allowInsecure, message }) => {
+    const baseUrl = address.replace('LOCAL', base);
+    await expect(downloadFirmware('GLM_1.0.bin', { baseUrl, allowInsecure })).rejects.toThrow(message);
+    expect(local.received).toHaveLength(0);
+  });
+
+  it('fails against an HTTPS server whose certificate nobody vouches for', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'glimora-tls-'));
+    try {
+      execFileSync(
+        'openssl',
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'rsa:2048',
+          '-nodes',
+          '-days',
+          '1',
+          '-subj',
+          '/CN=127.0.0.1',
+          '-addext',
+          'subjectAltName=IP:127.0.0.1',
+          '-keyout',
+          join(dir, 'key.pem'),
+          '-out',
+          join(dir, 'cert.pem'),
+        ],
+        { stdio: 'ignore' },
+      );
+      const secure = new TestServer(
+        createHttpsServer({
+          key: readFileSync(join(dir, 'key.pem')),
+          cert: readFileSync(join(dir, 'cert.pem')),
+        }),
+      );
+      secure.handler = json(200, { status: 200, result: '00' });
+      const address = await secure.listen();
+      try {
+        const failure = await downloadFirmware('GLM_1.0.bin', { baseUrl: `https://${address}` }).catch(
+          (caught: unknown) => caught as Error,
+        );
+        expect(failure).toBeInstanceOf(Error);
+        expect((failure as Error).cause).toMatchObject({ code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
+        expect(secure.received).toHaveLength(0);
+      } finally {
+        await secure.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('downloadFirmware request release', () => {
+  /** A client that answers as told and remembers the signal it was given. */
+  function recordingHttp(status: number, body: string | 'stall'): FirmwareHttp & { signal?: AbortSignal } {
+    const http: FirmwareHttp & { signal?: AbortSignal } = {
+      post: async (_, signal) => {
+        http.signal = signal;
+        return {
+          status,
+          body: () =>
+            body === 'stall'
+              ? new Promise<Uint8Array>((_, reject) =>
+                  signal.addEventListener('abort', () => reject(signal.reason)),
+                )
+              : Promise.resolve(new TextEncoder().encode(body)),
+        };
+      },
+    };
+    return http;
+  }
+
+  it.each([
+    { outcome: 'success', status: 200, body: '{"status":200,"result":"01"}' },
+    { outcome: 'an HTTP error', status: 503, body: '' },
+    { outcome: 'a bad reply', status: 200, body: '{"status":200,"result":"0"}' },
+    { outcome: 'a stalled body', status: 200, body: 'stall' as const },
+  ])('aborts the request before completing on $outcome', async ({ status, body }) => {
+    const http = recordingHttp(status, body);
+    let abortedOnCompletion: boolean | undefined;
+    await downloadFirmware('GLM_1.0.bin', { baseUrl: 'https://firmware.test', http, bodyTimeoutMs: 20 })
+      .catch(() => {})
+      .finally(() => {
+        abortedOnCompletion = http.signal?.aborted;
+      });
+    expect(abortedOnCompletion).toBe(true);
+  });
+
+  it('uses the client set for the app and the demo server address once set', async () => {
+    local.handler = json(200, { status: 200, result: '2a' });
+    const http = recordingHttp(200, '{"status":200,"result":"07"}');
+    setFirmwareHttp(http);
+    try {
+      await expect(downloadFirmware('GLM_1.0.bin', { baseUrl: 'https://firmware.test' })).resolves.toEqual(
+        Uint8Array.of(7),
+      );
+    } finally {
+      setFirmwareHttp(fetchFirmwareHttp);
+    }
+    setDemoFirmwareServer(`${base}/`);
+    await expect(downloadFirmware('GLM_1.0.bin')).resolves.toEqual(Uint8Array.of(0x2a));
+    expect(local.received[0]?.url).toBe('/server/server/downloadFile');
+  });
+});

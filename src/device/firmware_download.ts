@@ -1,0 +1,170 @@
+/**
+ * Fetches one firmware image from the maker's firmware server: a JSON POST
+ * naming the file, answered by a JSON object that carries the image as hex.
+ */
+import { settings } from '../settings.ts';
+import { FormatError, TimeoutError } from './errors.ts';
+import { type FirmwareHttp, fetchFirmwareHttp } from './firmware_http.ts';
+import { decodeHex } from './protocol.ts';
+
+export type { FirmwareHttp, FirmwareHttpRequest, FirmwareHttpResponse } from './firmware_http.ts';
+export { fetchFirmwareHttp } from './firmware_http.ts';
+
+/** Path of the download request below the server's base address. */
+export const firmwareDownloadPath = '/server/server/downloadFile';
+
+/** The length command carries six decimal digits. */
+export const maxFirmwareLength = 999_999;
+
+export const firmwareConnectTimeoutMs = 20_000;
+export const firmwareResponseTimeoutMs = 30_000;
+export const firmwareBodyTimeoutMs = 30_000;
+
+const contentType = 'application/json; charset=utf-8';
+
+/** The server answered with a status other than 200. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(readonly status: number) {
+    super(`HTTP ${status}`);
+  }
+}
+
+export interface FirmwareDownloadOptions {
+  /** Base address of the server, without the path; defaults to the configured one. */
+  readonly baseUrl?: string;
+  /** Accept a plain http:// base address. Only the demo's local server needs it. */
+  readonly allowInsecure?: boolean;
+  /** The HTTP client; defaults to the one set with `setFirmwareHttp` (fetch unless changed). */
+  readonly http?: FirmwareHttp;
+  readonly connectTimeoutMs?: number;
+  readonly responseTimeoutMs?: number;
+  readonly bodyTimeoutMs?: number;
+}
+
+let defaultHttp: FirmwareHttp = fetchFirmwareHttp;
+let server = { baseUrl: settings.firmwareServerUrl, allowInsecure: false };
+
+/** Chooses the HTTP client of every later download (start-up picks the native one on Android). */
+export function setFirmwareHttp(http: FirmwareHttp): void {
+  defaultHttp = http;
+}
+
+/**
+ * Points every later download at the demo's own firmware endpoint, served over plain HTTP by the dev and
+ * preview servers at the page's origin. Only the virtual-controller mode calls this.
+ */
+export function setDemoFirmwareServer(origin: string): void {
+  server = { baseUrl: origin.replace(/\/+$/, ''), allowInsecure: true };
+}
+
+/**
+ * Downloads the image named `name`. Fails with the HTTP client's error, a `TimeoutError`, an `HttpError`
+ * ("HTTP " + status) or a `FormatError` ("Invalid firmware response", the hex decoder's messages,
+ * "Firmware length must fit 6 decimal digits", or the UTF-8 or JSON decoder's message). The request is
+ * aborted before the call completes, whatever the outcome.
+ */
+export async function downloadFirmware(
+  name: string,
+  options: FirmwareDownloadOptions = {},
+): Promise<Uint8Array> {
+  const baseUrl = options.baseUrl ?? server.baseUrl;
+  const allowInsecure = options.baseUrl === undefined ? server.allowInsecure : options.allowInsecure === true;
+  const url = `${checkedBase(baseUrl, allowInsecure)}${firmwareDownloadPath}`;
+  const http = options.http ?? defaultHttp;
+  const responseTimeoutMs = options.responseTimeoutMs ?? firmwareResponseTimeoutMs;
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? firmwareBodyTimeoutMs;
+
+  const abort = new AbortController();
+  try {
+    const response = await withinTime(
+      http.post(
+        {
+          url,
+          contentType,
+          body: JSON.stringify({ fileName: name }),
+          connectTimeoutMs: options.connectTimeoutMs ?? firmwareConnectTimeoutMs,
+          readTimeoutMs: bodyTimeoutMs,
+        },
+        abort.signal,
+      ),
+      http.wholeResponse ? responseTimeoutMs + bodyTimeoutMs : responseTimeoutMs,
+      'No response from the firmware server in time',
+      abort,
+    );
+    // The body is read and decoded before the status is looked at, so a broken connection or malformed
+    // text fails the same way whatever the status.
+    const bytes = await withinTime(
+      response.body(),
+      bodyTimeoutMs,
+      'Firmware response body not complete in time',
+      abort,
+    );
+    const text = decodeUtf8(bytes);
+    if (response.status !== 200) throw new HttpError(response.status);
+    return imageFromReply(text);
+  } finally {
+    abort.abort();
+  }
+}
+
+function checkedBase(baseUrl: string, allowInsecure: boolean): string {
+  const given = baseUrl.trim();
+  if (given === '') throw new Error('No firmware server configured');
+  let protocol: string;
+  try {
+    protocol = new URL(given).protocol;
+  } catch {
+    throw new Error(`Firmware server address is not a valid URL: ${given}`);
+  }
+  if (protocol !== 'https:' && !(allowInsecure && protocol === 'http:')) {
+    throw new Error('Firmware server address must start with https://');
+  }
+  return given.replace(/\/+$/, '');
+}
+
+/** Waits for `operation` at most `limitMs`; on expiry aborts the request and fails with a TimeoutError. */
+function withinTime<T>(
+  operation: Promise<T>,
+  limitMs: number,
+  message: string,
+  abort: AbortController,
+): Promise<T> {
+  // The operation fails once aborted; that failure is superseded by the time-limit error.
+  operation.catch(() => {});
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new TimeoutError(message));
+    }, limitMs);
+  });
+  return Promise.race([operation, expiry]).finally(() => clearTimeout(timer));
+}
+
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch (error) {
+    throw new FormatError(`Firmware response is not UTF-8: ${(error as Error).message}`, { cause: error });
+  }
+}
+
+function imageFromReply(text: string): Uint8Array {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch (error) {
+    throw new FormatError((error as Error).message, { cause: error });
+  }
+  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
+    throw new FormatError('Invalid firmware response');
+  }
+  const { status, result } = reply as { status?: unknown; result?: unknown };
+  if (status !== 200 || typeof result !== 'string') throw new FormatError('Invalid firmware response');
+  const image = decodeHex(result);
+  if (image.length === 0 || image.length > maxFirmwareLength) {
+    throw new FormatError('Firmware length must fit 6 decimal digits');
+  }
+  return Uint8Array.from(image);
+}

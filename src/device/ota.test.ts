@@ -1,0 +1,571 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settings } from '../settings.ts';
+import { type OtaFailure, OtaPhase, OtaSession } from './ota.ts';
+import { type DeviceMessage, FirmwareMessage, OtaNext, OtaReady, UnknownMessage } from './protocol.ts';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise continuation run (timers are fake, setImmediate is real). */
+const settle = () => new Promise<void>((done) => setImmediate(done));
+
+const startCommand = `0D${settings.firmwareUpdateGuard}`;
+
+function imageOf(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 7 + 3) & 0xff);
+}
+
+interface Snapshot {
+  phase: OtaPhase;
+  progress: number;
+  error: string | null;
+}
+
+/**
+ * A session wired to recording writers and a download that the test completes by hand. Every write
+ * completes at once unless a test replaces `onCommand` or `onPiece`.
+ */
+class Harness {
+  readonly commands: string[] = [];
+  readonly pieces: Uint8Array[] = [];
+  readonly names: string[] = [];
+  readonly downloads: Deferred<Uint8Array>[] = [];
+  readonly seen: Snapshot[] = [];
+  onCommand: (command: string) => Promise<void> = async () => {};
+  onPiece: (piece: Uint8Array, index: number) => Promise<void> = async () => {};
+  readonly session: OtaSession;
+
+  constructor() {
+    this.session = new OtaSession(
+      (command) => {
+        this.commands.push(command);
+        return this.onCommand(command);
+      },
+      (bytes) => {
+        this.pieces.push(bytes);
+        return this.onPiece(bytes, this.pieces.length - 1);
+      },
+      (name) => {
+        this.names.push(name);
+        const download = deferred<Uint8Array>();
+        this.downloads.push(download);
+        return download.promise;
+      },
+    );
+    this.session.addListener(() => {
+      const { phase, progress, error } = this.session;
+      this.seen.push({ phase, progress, error });
+    });
+  }
+
+  get lastDownload(): Deferred<Uint8Array> {
+    const download = this.downloads.at(-1);
+    if (!download) throw new Error('no download was started');
+    return download;
+  }
+
+  get pieceSizes(): number[] {
+    return this.pieces.map((piece) => piece.length);
+  }
+
+  /** Brings a fresh session to `phase` with a 450-byte image where one is needed. */
+  async reach(phase: OtaPhase): Promise<void> {
+    if (phase === OtaPhase.idle) return;
+    await this.start();
+    if (phase === OtaPhase.requesting) return;
+    if (phase === OtaPhase.failed) {
+      this.session.fail('timeout');
+      return;
+    }
+    await this.receive(new FirmwareMessage('GLM_1.0.bin'));
+    if (phase === OtaPhase.downloading) return;
+    await this.downloaded(imageOf(450));
+    if (phase === OtaPhase.preparing) return;
+    await this.receive(new OtaReady());
+    if (phase === OtaPhase.sending) return;
+    await this.receive(new OtaNext());
+    await this.receive(new OtaNext());
+  }
+
+  async start(): Promise<void> {
+    void this.session.start();
+    await settle();
+  }
+
+  async receive(message: DeviceMessage): Promise<void> {
+    void this.session.receive(message);
+    await settle();
+  }
+
+  async downloaded(image: Uint8Array): Promise<void> {
+    this.lastDownload.resolve(image);
+    await settle();
+  }
+
+  async elapse(ms: number): Promise<void> {
+    vi.advanceTimersByTime(ms);
+    await settle();
+  }
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('OtaSession runs', () => {
+  it('sends a 450-byte image as 200, 200 and 50 bytes, one piece per request', async () => {
+    const h = new Harness();
+    const image = imageOf(450);
+    await h.start();
+    expect(h.commands).toEqual([startCommand]);
+    await h.receive(new FirmwareMessage('GLM_1.0.bin'));
+    expect(h.names).toEqual(['GLM_1.0.bin']);
+    await h.downloaded(image);
+    expect(h.commands).toEqual([startCommand, '0E000450']);
+
+    await h.receive(new OtaReady());
+    expect(h.session.progress).toBe(200 / 450);
+    await h.receive(new OtaNext());
+    expect(h.session.progress).toBe(400 / 450);
+    await h.receive(new OtaNext());
+    expect(h.session.phase).toBe(OtaPhase.transferred);
+    expect(h.session.progress).toBe(1);
+
+    const seenBefore = h.seen.length;
+    await h.receive(new OtaNext());
+    expect(h.seen.length).toBe(seenBefore);
+    expect(h.pieceSizes).toEqual([200, 200, 50]);
+    expect(Array.from(h.pieces.flatMap((piece) => Array.from(piece)))).toEqual(Array.from(image));
+    expect(h.seen).toEqual([
+      { phase: 'requesting', progress: 0, error: null },
+      { phase: 'downloading', progress: 0, error: null },
+      { phase: 'preparing', progress: 0, error: null },
+      { phase: 'sending', progress: 200 / 450, error: null },
+      { phase: 'sending', progress: 400 / 450, error: null },
+      { phase: 'transferred', progress: 1, error: null },
+    ]);
+    expect(h.session.watchdog).toBeNull();
+    expect(h.session.busy).toBe(false);
+  });
+
+  it('finishes a 200-byte image with the ready message alone', async () => {
+    const h = new Harness();
+    await h.start();
+    await h.receive(new FirmwareMessage('GLM_1.0.bin'));
+    await h.downloaded(imageOf(200));
+    expect(h.commands.at(-1)).toBe('0E000200');
+    await h.receive(new OtaReady());
+    expect(h.pieceSizes).toEqual([200]);
+    expect(h.session.phase).toBe(OtaPhase.transferred);
+    await h.elapse(60_000);
+    expect(h.session.phase).toBe(OtaPhase.transferred);
+  });
+
+  it('fails with "unsupported" when the device names no firmware, without downloading', async () => {
+    const h = new Harness();
+    await h.start();
+    await h.receive(new FirmwareMessage(null));
+    expect(h.session.phase).toBe(OtaPhase.failed);
+    expect(h.session.error).toBe('unsupported');
+    expect(h.names).toEqual([]);
+    expect(h.session.watchdog).toBeNull();
+  });
+
+  it('reports no sending state and no progress before the piece write has completed', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.preparing);
+    const write = deferred<void>();
+    h.onPiece = () => write.promise;
+    const seenBefore = h.seen.length;
+    await h.receive(new OtaReady());
+    expect(h.session.sent).toBe(200);
+    expect(h.seen.length).toBe(seenBefore);
+    write.resolve();
+    await settle();
+    expect(h.seen.at(-1)).toEqual({ phase: 'sending', progress: 200 / 450, error: null });
+  });
+
+  it('gives a request that arrives during a piece write the following piece', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.preparing);
+    const writes: Deferred<void>[] = [];
+    h.onPiece = () => {
+      const write = deferred<void>();
+      writes.push(write);
+      return write.promise;
+    };
+    await h.receive(new OtaReady());
+    await h.receive(new OtaNext());
+    await h.receive(new OtaNext());
+    expect(h.pieceSizes).toEqual([200, 200, 50]);
+    expect(h.pieces[1]?.[0]).toBe(imageOf(450)[200]);
+
+    // The last piece's write completes first: the transfer is not finished while an earlier one is open.
+    writes[2]?.resolve();
+    writes[1]?.resolve();
+    await settle();
+    expect(h.session.phase).toBe(OtaPhase.sending);
+    writes[0]?.resolve();
+    await settle();
+    expect(h.session.phase).toBe(OtaPhase.transferred);
+  });
+
+  it('never reports success when an earlier piece write fails after the last one completed', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.preparing);
+    const writes: Deferred<void>[] = [];
+    h.onPiece = () => {
+      const write = deferred<void>();
+      writes.push(write);
+      return write.promise;
+    };
+    await h.receive(new OtaReady());
+    await h.receive(new OtaNext());
+    await h.receive(new OtaNext());
+    writes[2]?.resolve();
+    writes[1]?.resolve();
+    writes[0]?.reject(new Error('GATT write failed'));
+    await settle();
+    expect(h.session.phase).toBe(OtaPhase.failed);
+    expect(h.session.error).toBe('writeFailed');
+    expect(h.seen.some((snapshot) => snapshot.phase === OtaPhase.transferred)).toBe(false);
+  });
+
+  it.each([
+    OtaPhase.idle,
+    OtaPhase.requesting,
+    OtaPhase.downloading,
+    OtaPhase.preparing,
+    OtaPhase.sending,
+    OtaPhase.transferred,
+    OtaPhase.failed,
+  ])('ignores messages that do not fit %s, keeping the watchdog running', async (phase) => {
+    const h = new Harness();
+    await h.reach(phase);
+    const fits: Record<OtaPhase, string[]> = {
+      idle: [],
+      requesting: ['firmware', 'noFirmware'],
+      downloading: [],
+      preparing: ['ready'],
+      sending: ['next'],
+      transferred: [],
+      failed: [],
+    };
+    const messages: Record<string, DeviceMessage> = {
+      firmware: new FirmwareMessage('OTHER.bin'),
+      noFirmware: new FirmwareMessage(null),
+      ready: new OtaReady(),
+      next: new OtaNext(),
+      unknown: new UnknownMessage(),
+    };
+    const before = {
+      sent: h.session.sent,
+      progress: h.session.progress,
+      seen: h.seen.length,
+      names: h.names.length,
+    };
+    const watchdog = h.session.watchdog;
+    for (const [kind, message] of Object.entries(messages)) {
+      if (!fits[phase].includes(kind)) await h.receive(message);
+    }
+    expect(h.seen.length).toBe(before.seen);
+    expect(h.session.phase).toBe(phase);
+    expect(h.session.sent).toBe(before.sent);
+    expect(h.session.progress).toBe(before.progress);
+    expect(h.session.watchdog).toBe(watchdog);
+    expect(h.names.length).toBe(before.names);
+  });
+
+  it.each([OtaPhase.requesting, OtaPhase.preparing, OtaPhase.sending])(
+    'fails with "timeout" after 20 s of silence while %s',
+    async (phase) => {
+      const h = new Harness();
+      await h.reach(phase);
+      await h.elapse(19_999);
+      expect(h.session.phase).toBe(phase);
+      await h.elapse(1);
+      expect(h.session.phase).toBe(OtaPhase.failed);
+      expect(h.session.error).toBe('timeout');
+      expect(h.session.busy).toBe(false);
+      expect(h.session.watchdog).toBeNull();
+    },
+  );
+
+  it('restarts the watchdog with every piece', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.sending);
+    await h.elapse(15_000);
+    await h.receive(new OtaNext());
+    await h.elapse(15_000);
+    expect(h.session.phase).toBe(OtaPhase.sending);
+    await h.elapse(5_000);
+    expect(h.session.error).toBe('timeout');
+  });
+
+  it('runs no watchdog during the download', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.downloading);
+    expect(h.session.watchdog).toBeNull();
+    await h.elapse(120_000);
+    expect(h.session.phase).toBe(OtaPhase.downloading);
+  });
+
+  it.each([
+    {
+      outcome: 'completes',
+      finish: (h: Harness) => h.downloaded(imageOf(450)),
+      error: 'disconnected',
+      notified: false,
+    },
+    {
+      outcome: 'fails',
+      finish: async (h: Harness) => {
+        h.lastDownload.reject(new Error('HTTP 500'));
+        await settle();
+      },
+      error: 'writeFailed',
+      notified: true,
+    },
+  ])('keeps the session failed when the link is lost during a download that then $outcome', async (row) => {
+    const h = new Harness();
+    await h.reach(OtaPhase.downloading);
+    h.session.fail('disconnected');
+    const seenBefore = h.seen.length;
+    await row.finish(h);
+    expect(h.session.phase).toBe(OtaPhase.failed);
+    expect(h.session.error).toBe(row.error);
+    expect(h.session.image.length).toBe(0);
+    expect(h.commands).toEqual([startCommand]);
+    expect(h.seen.length).toBe(seenBefore + (row.notified ? 1 : 0));
+  });
+
+  it('fails with "downloadFailed" when the download fails', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.downloading);
+    h.lastDownload.reject(new Error('HTTP 404'));
+    await settle();
+    expect(h.session.error).toBe('downloadFailed');
+    expect(h.commands).toEqual([startCommand]);
+  });
+
+  it.each([{ controllerFirst: true }, { controllerFirst: false }])(
+    'ends with "writeFailed" when a piece write fails (link lost first: $controllerFirst)',
+    async ({ controllerFirst }) => {
+      const h = new Harness();
+      await h.reach(OtaPhase.preparing);
+      const write = deferred<void>();
+      h.onPiece = () => write.promise;
+      await h.receive(new OtaReady());
+      if (controllerFirst) h.session.fail('disconnected');
+      write.reject(new Error('link lost'));
+      await settle();
+      expect(h.session.phase).toBe(OtaPhase.failed);
+      expect(h.session.error).toBe('writeFailed');
+    },
+  );
+
+  it('stays failed without a notification when a piece write completes after the watchdog expired', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.preparing);
+    const write = deferred<void>();
+    h.onPiece = () => write.promise;
+    await h.receive(new OtaReady());
+    await h.elapse(20_000);
+    expect(h.session.error).toBe('timeout');
+    const seenBefore = h.seen.length;
+    write.resolve();
+    await settle();
+    expect(h.seen.length).toBe(seenBefore);
+    expect(h.session.phase).toBe(OtaPhase.failed);
+  });
+
+  it.each([OtaPhase.transferred, OtaPhase.failed])(
+    'starts again after %s with error, image and sent cleared',
+    async (phase) => {
+      const h = new Harness();
+      await h.reach(phase);
+      if (phase === OtaPhase.failed) expect(h.session.error).toBe('timeout');
+      else expect(h.session.image.length).toBe(450);
+      expect(h.session.busy).toBe(false);
+      await h.start();
+      expect(h.session.phase).toBe(OtaPhase.requesting);
+      expect(h.session.error).toBeNull();
+      expect(h.session.image.length).toBe(0);
+      expect(h.session.sent).toBe(0);
+      expect(h.session.progress).toBe(0);
+      expect(h.commands.at(-1)).toBe(startCommand);
+    },
+  );
+
+  it.each([
+    { late: 'completes', finish: (stale: Deferred<Uint8Array>) => stale.resolve(imageOf(300)) },
+    { late: 'fails', finish: (stale: Deferred<Uint8Array>) => stale.reject(new Error('HTTP 500')) },
+  ])("leaves a new run alone when the previous run's download $late late", async ({ finish }) => {
+    const h = new Harness();
+    await h.reach(OtaPhase.downloading);
+    const stale = h.lastDownload;
+    h.session.fail('disconnected');
+    await h.start();
+    await h.receive(new FirmwareMessage('GLM_2.0.bin'));
+    finish(stale);
+    await settle();
+    expect(h.session.phase).toBe(OtaPhase.downloading);
+    expect(h.session.error).toBeNull();
+    await h.downloaded(imageOf(450));
+    expect(h.session.phase).toBe(OtaPhase.preparing);
+    expect(h.commands.at(-1)).toBe('0E000450');
+  });
+
+  it("leaves a new run alone when the previous run's start command fails late", async () => {
+    const h = new Harness();
+    const stuck = deferred<void>();
+    h.onCommand = () => stuck.promise;
+    await h.start();
+    await h.elapse(20_000);
+    expect(h.session.error).toBe('timeout');
+    h.onCommand = async () => {};
+    await h.start();
+    stuck.reject(new Error('write abandoned'));
+    await settle();
+    expect(h.session.phase).toBe(OtaPhase.requesting);
+    expect(h.session.error).toBeNull();
+  });
+
+  it('fails with "writeFailed" when the start command cannot be written', async () => {
+    const h = new Harness();
+    h.onCommand = async () => {
+      throw new Error('not connected');
+    };
+    await expect(h.session.start()).resolves.toBeUndefined();
+    expect(h.session.error).toBe('writeFailed');
+    expect(h.session.watchdog).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------
+// Faults injected along a whole run
+
+type FaultPoint = 'start' | 'download' | 'first piece' | 'middle piece' | 'last piece';
+type Fault = 'write fails' | 'write hangs' | 'device silent' | 'link lost' | 'download fails';
+
+/**
+ * A device that answers every completed write the way the controller's firmware does: the start command
+ * with a firmware name, the length with ready, each piece but the last with a request for the next.
+ * The fault is injected at `point`.
+ */
+async function runWithFault(fault: Fault, point: FaultPoint): Promise<Harness> {
+  const h = new Harness();
+  const session = h.session;
+  const image = imageOf(450);
+  const pieceAt: Partial<Record<FaultPoint, number>> = {
+    'first piece': 0,
+    'middle piece': 1,
+    'last piece': 2,
+  };
+  const hung: Deferred<void>[] = [];
+
+  const write = async (here: boolean, answer: DeviceMessage | null) => {
+    if (here) {
+      if (fault === 'write fails') throw new Error('GATT write failed');
+      if (fault === 'write hangs') {
+        const never = deferred<void>();
+        hung.push(never);
+        return never.promise;
+      }
+      if (fault === 'link lost') {
+        session.fail('disconnected');
+        throw new Error('link lost');
+      }
+      if (fault === 'device silent') return;
+    }
+    if (answer) queueMicrotask(() => void session.receive(answer));
+  };
+
+  h.onCommand = (command) =>
+    command === startCommand
+      ? write(point === 'start', new FirmwareMessage('GLM_1.0.bin'))
+      : write(point === 'download', new OtaReady());
+  h.onPiece = (_, index) => write(pieceAt[point] === index, index < 2 ? new OtaNext() : null);
+
+  await h.start();
+  expect(h.names.length).toBe(point === 'start' ? 0 : 1);
+  if (point !== 'start') {
+    if (point === 'download' && fault === 'download fails') {
+      h.lastDownload.reject(new Error('HTTP 503'));
+    } else if (point === 'download' && fault === 'link lost') {
+      session.fail('disconnected');
+      h.lastDownload.resolve(image);
+    } else {
+      h.lastDownload.resolve(image);
+    }
+    await settle();
+  }
+  await h.elapse(20_000);
+  // Whatever hung completes late; it must not revive the run.
+  for (const never of hung) never.resolve();
+  await settle();
+  await h.receive(new OtaNext());
+  return h;
+}
+
+const faultRows: { fault: Fault; point: FaultPoint; phase: OtaPhase; error: OtaFailure | null }[] = [
+  ...(['start', 'download', 'first piece', 'middle piece', 'last piece'] as const).flatMap((point) => [
+    { fault: 'write fails' as const, point, phase: OtaPhase.failed, error: 'writeFailed' as const },
+    { fault: 'write hangs' as const, point, phase: OtaPhase.failed, error: 'timeout' as const },
+    {
+      fault: 'link lost' as const,
+      point,
+      phase: OtaPhase.failed,
+      error: point === 'download' ? ('disconnected' as const) : ('writeFailed' as const),
+    },
+  ]),
+  ...(['start', 'download', 'first piece', 'middle piece'] as const).map((point) => ({
+    fault: 'device silent' as const,
+    point,
+    phase: OtaPhase.failed,
+    error: 'timeout' as const,
+  })),
+  // After the last piece the device owes no answer: its silence is the normal end.
+  { fault: 'device silent', point: 'last piece', phase: OtaPhase.transferred, error: null },
+  { fault: 'download fails', point: 'download', phase: OtaPhase.failed, error: 'downloadFailed' },
+];
+
+describe('OtaSession under injected faults', () => {
+  it('completes the whole run without a fault', async () => {
+    const h = await runWithFault('device silent', 'last piece');
+    expect(h.pieceSizes).toEqual([200, 200, 50]);
+    expect(h.session.phase).toBe(OtaPhase.transferred);
+  });
+
+  it.each(faultRows)('$fault at the $point ends $phase ($error)', async ({ fault, point, phase, error }) => {
+    const h = await runWithFault(fault, point);
+    expect(h.session.phase).toBe(phase);
+    expect(h.session.error).toBe(error);
+    expect(h.session.busy).toBe(false);
+    expect(h.session.watchdog).toBeNull();
+    const sawTransferred = h.seen.some((snapshot) => snapshot.phase === OtaPhase.transferred);
+    expect(sawTransferred).toBe(phase === OtaPhase.transferred);
+    // Nothing is written after the fault: pieces stop at the faulty one.
+    const lastPiece = { start: -1, download: -1, 'first piece': 0, 'middle piece': 1, 'last piece': 2 }[
+      point
+    ];
+    expect(h.pieces.length).toBe(lastPiece + 1);
+  });
+});
