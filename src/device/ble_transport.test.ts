@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { RecordingFirmware } from '../sim/recording_firmware';
 import {
   defaultGatt,
   SimCentral,
@@ -6,33 +7,10 @@ import {
   SimPermissions,
   simCharacteristic,
 } from '../sim/sim_central';
-import type { PeripheralFirmware, PeripheralLink } from '../sim/virtual_link';
 import type { DiscoveredService } from './ble_central';
 import { uuid16 } from './ble_central';
 import { type BleDevice, BluePlusTransport } from './ble_transport';
 import { FormatError, StateError, TimeoutError } from './errors';
-
-/** A peripheral that only keeps its link, so a test can make it speak or drop. */
-class TestFirmware implements PeripheralFirmware {
-  link: PeripheralLink | null = null;
-  disconnects = 0;
-  constructor(
-    readonly id: string,
-    readonly name: string,
-    private readonly _rssi = -60,
-  ) {}
-  rssi(): number {
-    return this._rssi;
-  }
-  onConnect(link: PeripheralLink): void {
-    this.link = link;
-  }
-  onWrite(): void {}
-  onDisconnect(): void {
-    this.link = null;
-    this.disconnects++;
-  }
-}
 
 interface Outcome<T> {
   settled: boolean;
@@ -52,8 +30,8 @@ function track<T>(promise: Promise<T>): Outcome<T> {
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
 function setup(options: SimCentralOptions = {}) {
-  const firmware = new TestFirmware('AA:01', 'DMX-01');
-  const other = new TestFirmware('AA:02', 'SPK-02');
+  const firmware = new RecordingFirmware('AA:01', 'DMX-01');
+  const other = new RecordingFirmware('AA:02', 'SPK-02');
   const central = new SimCentral({ peripherals: [firmware, other], ...options });
   const permissions = new SimPermissions();
   const transport = new BluePlusTransport(central, permissions);
@@ -145,7 +123,7 @@ describe('scan', () => {
     { advertised: ' \t', platform: '', name: '' },
   ])('names a device advertising "$advertised" (platform "$platform") "$name"', async (c) => {
     const central = new SimCentral();
-    central.addPeripheral(new TestFirmware('BB:01', 'ignored'), {
+    central.addPeripheral(new RecordingFirmware('BB:01', 'ignored'), {
       advertisedName: c.advertised,
       platformName: c.platform,
     });
