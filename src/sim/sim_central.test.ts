@@ -252,7 +252,7 @@ describe('SimCentral', () => {
       );
     });
 
-    it.each([
+    it.each<{ operation: string; run: (t: Setup) => Promise<unknown> }>([
       { operation: 'discovery', run: (t: Setup) => t.handle.discoverServices() },
       { operation: 'enabling notifications', run: (t: Setup) => t.handle.enableNotifications(service, rx) },
       { operation: 'the MTU exchange', run: (t: Setup) => t.handle.requestMtu(255) },
