@@ -24,6 +24,13 @@ import type { SimCentral } from './sim_central';
 import { AlertCode, VirtualController, type VirtualControllerOptions } from './virtual_controller';
 import type { PeripheralLink } from './virtual_link';
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 /** The phone's end of a link: decodes every notification into frames, as the app's receive path does. */
 class PhoneEnd implements PeripheralLink {
   readonly mtu = 255;
@@ -43,8 +50,9 @@ class PhoneEnd implements PeripheralLink {
     this._firmware.onDisconnect();
   }
 
-  /** The frames received since the last call. */
+  /** The frames received since the last call, after letting the unit's due answers go out. */
   take(): string[] {
+    vi.advanceTimersByTime(0);
     const frames = this._frames;
     this._frames = [];
     return frames;
@@ -56,8 +64,9 @@ class PhoneEnd implements PeripheralLink {
   }
 }
 
+/** A unit on a direct link; it answers without processing time unless the options give one. */
 function connect(options: Partial<VirtualControllerOptions> & { kind: DeviceKind }) {
-  const controller = new VirtualController({ seed: 7, ...options });
+  const controller = new VirtualController({ seed: 7, answerDelayMs: 0, ...options });
   const phone = new PhoneEnd(controller);
   controller.onConnect(phone);
   const write = (command: string) => controller.onWrite(Commands.frame(command));
@@ -178,7 +187,7 @@ describe('refused commands', () => {
     ['blind-spot warning on a centre speaker', centerSpeaker, '9E0101', AlertCode.unsupported],
     ['role on a centre speaker', centerSpeaker, `9A${settings.deviceRoleGuard}02`, AlertCode.unsupported],
     ['outer zone on a centre speaker', centerSpeaker, '10FF0000', AlertCode.unsupported],
-  ])('%s raises alert %#, then reports the unchanged status', (_what, kind, command, alert) => {
+  ])('%s raises its alert, then reports the unchanged status', (_what, kind, command, alert) => {
     const { controller, phone, write } = connect({ kind });
     const before = structuredClone(controller.status);
     const zones = { ...controller.zoneColors };
@@ -399,13 +408,6 @@ describe('frames split across writes', () => {
 });
 
 describe('firmware update', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   /** Runs the exchange up to the "14" answer; gives the image the unit asked for. */
   function startTransfer(unit: ReturnType<typeof connect>) {
     unit.write(Commands.otaStart());
@@ -526,6 +528,19 @@ describe('firmware update', () => {
     expect(unit.controller.firmwareVersion).toBe('1.0.0');
   });
 
+  it('abandons a stalled transfer so that a retried update is understood', () => {
+    const unit = connect({ kind: DeviceKind.rotating, transferTimeoutMs: 10_000 });
+    const image = startTransfer(unit);
+    unit.controller.onWrite(image.subarray(0, 200));
+    unit.phone.take();
+    vi.advanceTimersByTime(9_999);
+    expect(unit.controller.updateStage).toBe('receiving');
+    vi.advanceTimersByTime(1);
+    expect(unit.controller.updateStage).toBe('idle');
+    unit.write(Commands.otaStart());
+    expect(unit.phone.messages()).toEqual([new FirmwareMessage('DMX-DEMO_v1.1.0.bin')]);
+  });
+
   it('stops answering while the fault is set, yet keeps counting what it receives', () => {
     const unit = connect({ kind: DeviceKind.rotating });
     const image = startTransfer(unit);
@@ -576,16 +591,12 @@ describe('signal strength', () => {
 });
 
 describe('through the virtual central', () => {
-  beforeEach(() => {
-    vi.useFakeTimers();
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
   const service = uuid16(0xffe0);
   const notifyChar = uuid16(0xffe1);
   const writeChar = uuid16(0xffe2);
+
+  /** More than the unit's processing time before an answer. */
+  const answerTime = 5;
 
   /** Lets the central's latencies run until the promise settles. */
   async function settle<T>(promise: Promise<T>): Promise<T> {
@@ -623,11 +634,11 @@ describe('through the virtual central', () => {
       for (let at = 0; at < bytes.length; at += mtu - 3) {
         await settle(handle.writeWithoutResponse(service, writeChar, bytes.subarray(at, at + mtu - 3)));
       }
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(answerTime);
     };
     const raw = async (bytes: Uint8Array) => {
       await settle(handle.writeWithoutResponse(service, writeChar, bytes));
-      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(answerTime);
     };
     const take = () => frames.splice(0).map(parseMessage);
     return { handle, command, raw, take, states };
@@ -647,6 +658,23 @@ describe('through the virtual central', () => {
     await phone.command(custom);
     expect(spk.commands).toEqual(['0A01', custom]);
     expect(statusOf(phone.take()[0])).toMatchObject({ effect: 7, color3: 0x070809 });
+  });
+
+  it('answers only after the write that caused it has completed on the phone', async () => {
+    const { central, glimoraSim } = createSimulation({ seed: 1 });
+    const dmx = glimoraSim.controller('DMX-DEMO');
+    dmx.setCar({ parkingLightPowered: false });
+    const phone = await open(central, dmx.id, 255);
+    const events: string[] = [];
+    phone.handle.notifications(service, notifyChar).listen(() => events.push('answer'));
+    await settle(
+      phone.handle.writeWithoutResponse(service, writeChar, Commands.frame(Commands.power(2))).then(() => {
+        events.push('written');
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(answerTime);
+    expect(events).toEqual(['written', 'answer', 'answer']);
+    expect(phone.take().map((m) => (m instanceof AlertMessage ? m.code : statusOf(m).power))).toEqual([3, 1]);
   });
 
   it('runs a whole firmware update and comes back with the new version', async () => {

@@ -38,7 +38,9 @@
  * is reached the image is checked (`checkFirmwareImage`); a sound image makes
  * the unit restart after `restartDelayMs`: it drops the link and reports the
  * new version at the next handshake. A bad image raises alert 2 and the unit
- * stays on its version.
+ * stays on its version. A transfer that stalls (no piece for
+ * `transferTimeoutMs`) or loses its link is abandoned, so a retried update
+ * finds the unit taking commands again.
  */
 import {
   ColorZone,
@@ -103,6 +105,14 @@ export interface VirtualControllerOptions {
   readonly car?: Partial<CarWiring>;
   /** Time from the last image byte to the restart; 1500 ms by default. */
   readonly restartDelayMs?: number;
+  /**
+   * A transfer that gets no piece for this long is abandoned and the unit takes
+   * commands again; 10 s by default, inside the phone's 20 s watchdog, so a
+   * retried update after a timeout finds the unit listening for commands.
+   */
+  readonly transferTimeoutMs?: number;
+  /** The unit's processing time before each answer; 2 ms by default. */
+  readonly answerDelayMs?: number;
   /** The guards the firmware checks; the build's settings by default. */
   readonly guards?: { readonly deviceRoleGuard: string; readonly firmwareUpdateGuard: string };
   /** Changes to the unit's initial setting. */
@@ -205,6 +215,9 @@ export class VirtualController implements PeripheralFirmware {
   private readonly _signal: SignalWalk;
   private readonly _decoder = new FrameDecoder();
   private readonly _restartDelayMs: number;
+  private readonly _transferTimeoutMs: number;
+  private readonly _answerDelayMs: number;
+  private _transferTimer: ReturnType<typeof setTimeout> | null = null;
   private _link: PeripheralLink | null = null;
   private _updateAvailable = true;
   private _silent = false;
@@ -223,6 +236,8 @@ export class VirtualController implements PeripheralFirmware {
     this._car = { parkingLightPowered: true, canConnected: true, lightSensor: false, ...options.car };
     this._signal = new SignalWalk(options.seed === undefined ? {} : { seed: options.seed });
     this._restartDelayMs = options.restartDelayMs ?? 1500;
+    this._transferTimeoutMs = options.transferTimeoutMs ?? 10_000;
+    this._answerDelayMs = options.answerDelayMs ?? 2;
     this.status = { ...this._factoryState(), power: 1, ...options.initialState, kind: this.kind };
     this.zoneColors = this._factoryZoneColors();
     this.dip = [...model.dip].map((c) => c === '1');
@@ -306,10 +321,7 @@ export class VirtualController implements PeripheralFirmware {
     this.debugging = false;
     this._decoder.clear();
     // An unfinished update is abandoned; a finished one restarts the unit all the same.
-    if (this.updateStage !== 'restarting') {
-      this._transfer = null;
-      this.updateStage = 'idle';
-    }
+    if (this.updateStage !== 'restarting') this._endTransfer();
   }
 
   // -------------------------------------------------------------------------
@@ -571,6 +583,7 @@ export class VirtualController implements PeripheralFirmware {
     this.firmwareBytesReceived = 0;
     this.lastUpdateError = null;
     this.updateStage = 'receiving';
+    this._armTransferTimer();
     this._answer('14');
   }
 
@@ -584,6 +597,7 @@ export class VirtualController implements PeripheralFirmware {
     transfer.image.set(bytes, received);
     this.firmwareBytesReceived = received + bytes.length;
     if (this.firmwareBytesReceived < transfer.expected) {
+      this._armTransferTimer();
       this._answer('16');
       return;
     }
@@ -592,16 +606,31 @@ export class VirtualController implements PeripheralFirmware {
       this._refuseImage(problem);
       return;
     }
-    this._transfer = null;
+    this._endTransfer();
     this.updateStage = 'restarting';
     this._restartTimer = setTimeout(() => this._restart(), this._restartDelayMs);
   }
 
   private _refuseImage(problem: string): void {
-    this._transfer = null;
-    this.updateStage = 'idle';
+    this._endTransfer();
     this.lastUpdateError = problem;
     this._answer(encodeAlertPayload(AlertCode.failed));
+  }
+
+  private _armTransferTimer(): void {
+    if (this._transferTimer !== null) clearTimeout(this._transferTimer);
+    this._transferTimer = setTimeout(() => {
+      this.lastUpdateError = 'no image piece in time';
+      this._endTransfer();
+    }, this._transferTimeoutMs);
+  }
+
+  /** Leaves the update (or its receiving part): the next writes are commands again. */
+  private _endTransfer(): void {
+    if (this._transferTimer !== null) clearTimeout(this._transferTimer);
+    this._transferTimer = null;
+    this._transfer = null;
+    this.updateStage = 'idle';
   }
 
   /** Boots the new firmware: the link goes down and the next handshake reports the new version. */
@@ -612,10 +641,11 @@ export class VirtualController implements PeripheralFirmware {
     this.dropLink();
   }
 
-  /** Cancels a pending restart (for tests that end early). */
+  /** Cancels the pending timers (for tests that end early). */
   dispose(): void {
     if (this._restartTimer !== null) clearTimeout(this._restartTimer);
     this._restartTimer = null;
+    this._endTransfer();
   }
 
   // -------------------------------------------------------------------------
@@ -631,9 +661,19 @@ export class VirtualController implements PeripheralFirmware {
     return { all: defaultZoneColor, outer: defaultZoneColor, center: defaultZoneColor };
   }
 
+  /**
+   * Sends one frame after the unit's processing time. Over the air an answer
+   * never overtakes the write that caused it: the phone has finished the
+   * write (and stored its new value) before the answer arrives, and a
+   * correcting status after a refusal must find it so. Answers keep their
+   * order; those meant for a link that has gone down are dropped.
+   */
   private _answer(payload: string): void {
-    if (this._silent) return;
-    this._link?.notify(`<${payload}>`);
+    const link = this._link;
+    if (this._silent || !link) return;
+    setTimeout(() => {
+      if (this._link === link) link.notify(`<${payload}>`);
+    }, this._answerDelayMs);
   }
 
   private _sendStatus(): void {
