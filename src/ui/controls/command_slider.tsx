@@ -1,0 +1,119 @@
+import type {
+  RangeCustomEvent,
+  RangeKnobMoveEndEventDetail,
+  RangeKnobMoveStartEventDetail,
+} from '@ionic/react';
+import { IonRange } from '@ionic/react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { roundHalfAwayFromZero } from './hsv';
+import './command_slider.css';
+
+export interface CommandSliderProps {
+  /** Asked once when a gesture starts; the gesture moves the thumb and reports only if it says true. */
+  connectionCheck: () => boolean;
+  /** The value shown while no gesture runs. */
+  value: number;
+  min: number;
+  max: number;
+  /** Receives the whole-number value at the end of an accepted gesture; none disables the slider. */
+  onChanged: ((value: number) => void) | null | undefined;
+  testId?: string;
+  /** Accessibility label of the thumb. */
+  ariaLabel?: string;
+}
+
+const pinText = (value: number) => String(roundHalfAwayFromZero(value));
+
+/**
+ * A whole-number slider that reports once per gesture, when the finger is lifted, so that a gesture
+ * sends one command. While the finger moves it only shows where the thumb is, and only when the
+ * connection check passed at the start of the gesture.
+ */
+export function CommandSlider({
+  connectionCheck,
+  value,
+  min,
+  max,
+  onChanged,
+  testId,
+  ariaLabel,
+}: CommandSliderProps) {
+  // _CommandSliderState
+  const [_dragValue, setDragValue] = useState<number | null>(null);
+  const _dragAllowed = useRef(false);
+  const [previousValue, setPreviousValue] = useState(value);
+  const enabled = onChanged != null;
+
+  // A new value from the parent, or the loss of the handler, drops the dragged position.
+  let dragValue = _dragValue;
+  if (previousValue !== value || (!enabled && _dragValue !== null)) {
+    dragValue = null;
+    setPreviousValue(value);
+    setDragValue(null);
+  }
+  const shown = dragValue ?? value;
+
+  const element = useRef<HTMLIonRangeElement>(null);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+  // Ionic may finish a gesture after the slider lost its handler; the latest props decide.
+  const latest = useRef({ connectionCheck, onChanged });
+  latest.current = { connectionCheck, onChanged };
+
+  // Ionic moves its thumb itself while the finger drags; the thumb is put back to the shown value
+  // after each event. This runs as a microtask, after Ionic has finished updating its own state
+  // (a value set from inside its notification would not move the thumb).
+  const syncThumb = () => {
+    queueMicrotask(() => {
+      const el = element.current;
+      if (el && el.value !== shownRef.current) el.value = shownRef.current;
+    });
+  };
+  useLayoutEffect(syncThumb);
+
+  const onStart = (_event: CustomEvent<RangeKnobMoveStartEventDetail>) => {
+    if (latest.current.onChanged == null) return;
+    _dragAllowed.current = latest.current.connectionCheck();
+  };
+  const onInput = (event: RangeCustomEvent) => {
+    const position = event.detail.value as number;
+    // Ionic also announces values set from outside; those are not finger positions.
+    if (position === shownRef.current) return;
+    if (_dragAllowed.current && latest.current.onChanged != null) {
+      shownRef.current = position;
+      setDragValue(position);
+    } else {
+      syncThumb();
+    }
+  };
+  const onEnd = (event: CustomEvent<RangeKnobMoveEndEventDetail>) => {
+    const position = event.detail.value as number;
+    setDragValue(null);
+    shownRef.current = value;
+    syncThumb();
+    const report = latest.current.onChanged;
+    if (_dragAllowed.current && report != null) report(roundHalfAwayFromZero(position));
+    _dragAllowed.current = false;
+  };
+
+  return (
+    <IonRange
+      ref={element}
+      className="command-slider"
+      data-testid={testId}
+      aria-label={ariaLabel}
+      min={min}
+      max={max}
+      step={1}
+      snaps
+      ticks={false}
+      pin
+      pinFormatter={pinText}
+      value={shown}
+      disabled={!enabled}
+      onIonKnobMoveStart={onStart}
+      onIonInput={onInput}
+      onIonKnobMoveEnd={onEnd}
+    />
+  );
+}
