@@ -1,0 +1,201 @@
+import { type ReactNode, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Touchscreen } from '../testing/input';
+import { firePointer } from '../testing/pointer';
+import { renderUi } from '../testing/render';
+import { hexColor } from './hsv';
+import { HueField } from './hue_field';
+
+const touch = new Touchscreen();
+afterEach(() => touch.release());
+
+const H = 145;
+
+function hex(calls: unknown[][]) {
+  return calls.map(([rgb]) => hexColor(rgb as number));
+}
+
+async function field(
+  options: {
+    connected?: boolean;
+    color?: number;
+    enabled?: boolean;
+    wrap?: (n: ReactNode) => ReactNode;
+  } = {},
+) {
+  const onChanged = vi.fn();
+  const connectionCheck = vi.fn(() => options.connected ?? true);
+  const ui = (
+    <HueField
+      testId="zone-color"
+      color={options.color ?? 0x243bff}
+      connectionCheck={connectionCheck}
+      onChanged={options.enabled === false ? null : onChanged}
+    />
+  );
+  const screen = await renderUi(options.wrap ? options.wrap(ui) : ui);
+  const el = screen.getByTestId('zone-color').element() as HTMLElement;
+  const marker = () => {
+    const m = el.querySelector('[data-testid="hue-indicator"]')!;
+    const box = m.getBoundingClientRect();
+    const outer = el.getBoundingClientRect();
+    return {
+      x: Math.round(box.left + box.width / 2 - outer.left),
+      y: Math.round(box.top + box.height / 2 - outer.top),
+      fill: getComputedStyle(m).backgroundColor,
+    };
+  };
+  return { screen, el, W: el.getBoundingClientRect().width, onChanged, connectionCheck, marker };
+}
+
+describe('HueField picking', () => {
+  it.each([
+    { where: 'top-left', at: (W: number) => ({ x: 0, y: 0 }), picks: '#FFFFFF' },
+    { where: 'top, two fifths across', at: (W: number) => ({ x: W * 0.4, y: 0 }), picks: '#FFFFFF' },
+    { where: 'bottom-left corner', at: (_W: number) => ({ x: 0, y: H }), picks: '#FF0000' },
+    { where: 'bottom-right corner', at: (W: number) => ({ x: W, y: H }), picks: '#FF0000' },
+    { where: 'bottom, half across', at: (W: number) => ({ x: W / 2, y: H }), picks: '#00FFFF' },
+    { where: 'bottom, a third across', at: (W: number) => ({ x: W / 3, y: H }), picks: '#00FF00' },
+    { where: 'centre', at: (W: number) => ({ x: W / 2, y: H / 2 }), picks: '#80FFFF' },
+  ])('a touch at the $where picks $picks', async ({ at, picks }) => {
+    const f = await field();
+    // Exact fractions need exact coordinates, so the events are dispatched rather than touched.
+    firePointer(f.el, 'pointerdown', at(f.W));
+    firePointer(f.el, 'pointerup', at(f.W));
+    expect(hex(f.onChanged.mock.calls)).toEqual([picks]);
+  });
+
+  it('reports white once for a move along the top edge', async () => {
+    const f = await field();
+    firePointer(f.el, 'pointerdown', { x: 2, y: 0 });
+    for (let x = 10; x < f.W; x += 25) firePointer(f.el, 'pointermove', { x, y: 0 });
+    firePointer(f.el, 'pointerup', { x: f.W, y: 0 });
+    expect(hex(f.onChanged.mock.calls)).toEqual(['#FFFFFF']);
+  });
+
+  it('follows a drag beyond the edge with the colours of the edge', async () => {
+    const f = await field();
+    await touch.down(f.el, { x: f.W / 2, y: H - 1 });
+    await touch.move(f.el, { x: f.W + 60, y: H + 40 });
+    await touch.move(f.el, { x: f.W + 90, y: H + 80 });
+    await touch.move(f.el, { x: f.W + 90, y: H - 20 });
+    await touch.up();
+    const reported = hex(f.onChanged.mock.calls);
+    expect(reported[1]).toBe('#FF0000');
+    // Outside to the right the hue stays at 360 and only the saturation follows the finger.
+    expect(reported.slice(1)).toEqual(['#FF0000', expect.stringMatching(/^#FF[0-9A-F]{4}$/)]);
+    expect(f.marker().x).toBe(Math.round(f.W - 12));
+  });
+
+  it('ignores a second finger, also after the first is lifted', async () => {
+    const f = await field();
+    firePointer(f.el, 'pointerdown', { x: 0, y: H }, 1);
+    firePointer(f.el, 'pointerdown', { x: f.W / 2, y: H }, 2);
+    firePointer(f.el, 'pointermove', { x: f.W / 3, y: H }, 2);
+    firePointer(f.el, 'pointerup', { x: f.W / 3, y: H }, 1);
+    firePointer(f.el, 'pointermove', { x: f.W / 2, y: 0 }, 2);
+    firePointer(f.el, 'pointerup', { x: f.W / 2, y: 0 }, 2);
+    expect(hex(f.onChanged.mock.calls)).toEqual(['#FF0000']);
+    expect(f.connectionCheck).toHaveBeenCalledTimes(1);
+  });
+
+  it('picks nothing without a connection, asking at every finger-down', async () => {
+    const f = await field({ connected: false, color: 0x243bff });
+    const before = f.marker();
+    await touch.drag(f.el, [
+      { x: 10, y: 10 },
+      { x: f.W - 10, y: H - 10 },
+    ]);
+    await touch.drag(f.el, [{ x: 30, y: 30 }]);
+    expect(f.connectionCheck).toHaveBeenCalledTimes(2);
+    expect(f.onChanged).not.toHaveBeenCalled();
+    expect(f.marker()).toEqual(before);
+  });
+
+  it('drops the picked colour when the touch is cancelled', async () => {
+    const f = await field({ color: 0x808080 });
+    await touch.down(f.el, { x: f.W / 2, y: H - 2 });
+    await touch.move(f.el, { x: f.W / 2 + 20, y: H - 2 });
+    expect(f.marker().y).toBe(H - 12);
+    await touch.cancel();
+    await expect.poll(() => f.marker()).toEqual({ x: 12, y: 12, fill: 'rgb(128, 128, 128)' });
+  });
+});
+
+describe('HueField marker', () => {
+  it.each([
+    { color: 0x800000, x: 12, y: H - 12, fill: 'rgb(128, 0, 0)' },
+    { color: 0x808080, x: 12, y: 12, fill: 'rgb(128, 128, 128)' },
+  ])('a given colour $color sits at ($x, $y)', async ({ color, x, y, fill }) => {
+    const f = await field({ color });
+    expect(f.marker()).toEqual({ x, y, fill });
+  });
+
+  it('stays after release and when the parent passes the picked colour back, and moves for another colour', async () => {
+    function Parent({ other }: { other: number | null }) {
+      const [color, setColor] = useState(0x808080);
+      return (
+        <HueField
+          testId="zone-color"
+          color={other ?? color}
+          connectionCheck={() => true}
+          onChanged={setColor}
+        />
+      );
+    }
+    const screen = await renderUi(<Parent other={null} />);
+    const el = screen.getByTestId('zone-color').element() as HTMLElement;
+    const W = el.getBoundingClientRect().width;
+    const markerAt = () => {
+      const b = el.querySelector('[data-testid="hue-indicator"]')!.getBoundingClientRect();
+      const o = el.getBoundingClientRect();
+      return { x: Math.round(b.left + b.width / 2 - o.left), y: Math.round(b.top + b.height / 2 - o.top) };
+    };
+    // Picks 00FFFF, whose own place would be x = W / 2, y = H - 12; the finger is left at y = 100.
+    firePointer(el, 'pointerdown', { x: W / 2, y: 100 });
+    firePointer(el, 'pointerup', { x: W / 2, y: 100 });
+    await expect.poll(markerAt).toEqual({ x: Math.round(W / 2), y: 100 });
+    await screen.rerender(<Parent other={0x800000} />);
+    await expect.poll(markerAt).toEqual({ x: 12, y: H - 12 });
+  });
+});
+
+describe('HueField without a handler', () => {
+  it('ignores touches and lets a vertical drag scroll the page', async () => {
+    const wrap = (n: ReactNode) => (
+      <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
+        <div style={{ height: 40 }} />
+        {n}
+        <div style={{ height: 1200 }} />
+      </div>
+    );
+    const f = await field({ enabled: false, wrap });
+    const scroller = f.screen.getByTestId('scroller').element();
+    await touch.drag(f.el, [
+      { x: f.W / 2, y: 130 },
+      { x: f.W / 2, y: 10 },
+    ]);
+    await expect.poll(() => scroller.scrollTop).toBeGreaterThan(40);
+    expect(f.connectionCheck).not.toHaveBeenCalled();
+    expect(f.onChanged).not.toHaveBeenCalled();
+  });
+
+  it('with a handler keeps the page still under the same drag', async () => {
+    const wrap = (n: ReactNode) => (
+      <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
+        <div style={{ height: 40 }} />
+        {n}
+        <div style={{ height: 1200 }} />
+      </div>
+    );
+    const f = await field({ wrap });
+    const scroller = f.screen.getByTestId('scroller').element();
+    await touch.drag(f.el, [
+      { x: f.W / 2, y: 130 },
+      { x: f.W / 2, y: 10 },
+    ]);
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    expect(scroller.scrollTop).toBe(0);
+    expect(f.onChanged.mock.calls.length).toBeGreaterThan(1);
+  });
+});

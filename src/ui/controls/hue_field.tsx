@@ -1,0 +1,170 @@
+import { type PointerEvent as ReactPointerEvent, useReducer, useRef } from 'react';
+import { useText } from '../../l10n/localizations_context';
+import { hexColor, hsvToRgb, rgbToHsv } from './hsv';
+
+export interface HueFieldProps {
+  /** Height of the field; it is as wide as the space it is given. */
+  height?: number;
+  /** Asked when a finger goes down on an idle field; the touch is followed only if it says true. */
+  connectionCheck: () => boolean;
+  /** The colour shown while the user has not picked one. */
+  color: number;
+  /** Receives each newly picked colour while the finger moves; none leaves the field inert. */
+  onChanged: ((rgb: number) => void) | null | undefined;
+  /** Identifying key of the field (`data-testid`). Give the same value as React `key` so that a new
+   * identity starts a fresh field. */
+  testId?: string;
+}
+
+interface Fraction {
+  x: number;
+  y: number;
+}
+
+const markerSize = 24;
+const markerInset = markerSize / 2;
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+const hueGradient =
+  'linear-gradient(to right, #FF0000, #FFFF00, #00FF00, #00FFFF, #0000FF, #FF00FF, #FF0000)';
+const whiteGradient = 'linear-gradient(to bottom, rgba(255, 255, 255, 1), rgba(255, 255, 255, 0))';
+
+/**
+ * The colour field: hue from left to right, saturation from white at the top to the pure colour at
+ * the bottom, all at full brightness. Follows one finger and reports every new colour at once, so
+ * the light follows the finger.
+ */
+export function HueField({ height = 145, connectionCheck, color, onChanged, testId }: HueFieldProps) {
+  const t = useText();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // _HueFieldState, kept in a ref: pointer events must see each other's changes at once, without
+  // waiting for a render.
+  const state = useRef({
+    _position: null as Fraction | null,
+    _liveColor: null as number | null,
+    _pointer: null as number | null,
+    previousColor: color,
+  });
+  const s = state.current;
+  const latest = useRef({ connectionCheck, onChanged });
+  latest.current = { connectionCheck, onChanged };
+
+  // A new colour from the parent replaces the picked one, unless a finger is down or it is the colour
+  // this field picked itself (then the marker stays exactly where the finger left it).
+  if (color !== s.previousColor) {
+    if (s._pointer === null && color !== s._liveColor) {
+      s._position = null;
+      s._liveColor = null;
+    }
+    s.previousColor = color;
+  }
+
+  const select = (position: Fraction, size: { width: number; height: number }) => {
+    const x = clamp(position.x / size.width, 0, 1);
+    const y = clamp(position.y / size.height, 0, 1);
+    const previous = s._liveColor;
+    s._position = { x, y };
+    s._liveColor = hsvToRgb(x * 360, y);
+    redraw();
+    if (s._liveColor === previous) return;
+    latest.current.onChanged?.(s._liveColor);
+  };
+
+  const selectAt = (event: ReactPointerEvent<HTMLDivElement>) => {
+    const box = event.currentTarget.getBoundingClientRect();
+    select(
+      { x: event.clientX - box.left, y: event.clientY - box.top },
+      { width: box.width, height: box.height },
+    );
+  };
+
+  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (s._pointer !== null) return;
+    // Claim the pointer at once, before an enclosing scroller or gesture can take it.
+    event.preventDefault();
+    event.stopPropagation();
+    if (!latest.current.connectionCheck()) return;
+    s._pointer = event.pointerId;
+    try {
+      // Moves outside the field keep coming here, so a drag past the edge keeps picking edge colours.
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer that is no longer active cannot be captured; its moves still arrive while inside.
+    }
+    selectAt(event);
+  };
+  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerId === s._pointer) selectAt(event);
+  };
+  const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerId === s._pointer) s._pointer = null;
+  };
+  const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
+    if (event.pointerId !== s._pointer) return;
+    s._pointer = null;
+    s._position = null;
+    s._liveColor = null;
+    redraw();
+  };
+
+  const enabled = onChanged != null;
+  if (!enabled) s._pointer = null;
+  const shown = s._liveColor ?? color;
+  const hsv = rgbToHsv(shown);
+  const fraction = s._position ?? { x: hsv.hue / 360, y: hsv.saturation };
+  const markerTop = clamp(fraction.y * height, markerInset, height - markerInset);
+
+  return (
+    <div
+      role="group"
+      aria-label={t('Color', '颜色')}
+      data-testid={testId}
+      className="hue-field"
+      onPointerDown={enabled ? onPointerDown : undefined}
+      onPointerMove={enabled ? onPointerMove : undefined}
+      onPointerUp={enabled ? onPointerUp : undefined}
+      onPointerCancel={enabled ? onPointerCancel : undefined}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height,
+        borderRadius: 12,
+        background: hueGradient,
+        // Only a field that reacts keeps the page from scrolling under the finger.
+        touchAction: enabled ? 'none' : 'auto',
+        userSelect: 'none',
+        WebkitUserSelect: 'none',
+        cursor: enabled ? 'crosshair' : 'default',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 12,
+          background: whiteGradient,
+          pointerEvents: 'none',
+        }}
+      />
+      <div
+        data-testid="hue-indicator"
+        style={{
+          position: 'absolute',
+          left: `clamp(${markerInset}px, ${fraction.x * 100}%, calc(100% - ${markerInset}px))`,
+          top: markerTop,
+          width: markerSize,
+          height: markerSize,
+          marginLeft: -markerInset,
+          marginTop: -markerInset,
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          background: hexColor(shown),
+          border: '3px solid #FFFFFF',
+          boxShadow: '0 0 0 1px #365071, 0 1px 4px rgba(21, 32, 51, 0.35)',
+          pointerEvents: 'none',
+        }}
+      />
+    </div>
+  );
+}
