@@ -122,6 +122,14 @@ describe('HueField picking', () => {
   });
 });
 
+/** A parent that stores every picked colour and passes it back, unless told to show another. */
+function Parent({ other }: { other: number | null }) {
+  const [color, setColor] = useState(0x808080);
+  return (
+    <HueField testId="zone-color" color={other ?? color} connectionCheck={() => true} onChanged={setColor} />
+  );
+}
+
 describe('HueField marker', () => {
   it.each([
     { color: 0x800000, x: 12, y: H - 12, fill: 'rgb(128, 0, 0)' },
@@ -132,17 +140,6 @@ describe('HueField marker', () => {
   });
 
   it('stays after release and when the parent passes the picked colour back, and moves for another colour', async () => {
-    function Parent({ other }: { other: number | null }) {
-      const [color, setColor] = useState(0x808080);
-      return (
-        <HueField
-          testId="zone-color"
-          color={other ?? color}
-          connectionCheck={() => true}
-          onChanged={setColor}
-        />
-      );
-    }
     const screen = await renderUi(<Parent other={null} />);
     const el = screen.getByTestId('zone-color').element() as HTMLElement;
     const W = el.getBoundingClientRect().width;
