@@ -80,11 +80,10 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /**
  * Waits for `operation` at most `ms`, failing with a TimeoutError after that.
- * The operation goes on in the background; its late failure is absorbed here
- * so that it never surfaces as an unhandled rejection.
+ * The operation goes on in the background; its late failure lands in the
+ * handler below (on a settled promise), so it never surfaces as an unhandled rejection.
  */
 function withinLimit<T>(operation: Promise<T>, ms: number, what: string): Promise<T> {
-  operation.catch(() => {});
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(new TimeoutError(`${what} timed out after ${ms} ms`)), ms);
     operation.then(

@@ -7,6 +7,7 @@
 import { SimCentral, type SimCentralOptions, SimPermissions } from '../sim/sim_central';
 import type { SimPeripheral } from '../sim/sim_peripheral';
 import { VirtualController } from '../sim/virtual_controller';
+import type { BleCentral } from './ble_central';
 import { BleDevice, BluePlusTransport } from './ble_transport';
 import { LightController, type NoticeCode } from './controller';
 import { DeviceKind } from './protocol';
@@ -30,6 +31,8 @@ export class CountingStore extends MemoryStore {
 export interface RigOptions {
   readonly store?: Record<string, string | string[]>;
   readonly central?: SimCentralOptions;
+  /** Puts a stand-in for platform behaviour between the transport and the virtual central. */
+  readonly wrapCentral?: (central: SimCentral) => BleCentral;
 }
 
 export interface Rig {
@@ -59,7 +62,7 @@ export function makeRig(options: RigOptions = {}): Rig {
   const dmxRadio = central.addPeripheral(dmx);
   const spkRadio = central.addPeripheral(spk);
   const permissions = new SimPermissions(true);
-  const transport = new BluePlusTransport(central, permissions);
+  const transport = new BluePlusTransport(options.wrapCentral?.(central) ?? central, permissions);
   const store = new CountingStore(options.store);
   const controller = new LightController(transport, store);
   const notices: NoticeCode[] = [];

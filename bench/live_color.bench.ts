@@ -1,0 +1,76 @@
+// A finger dragging over the hue field reports a colour at 120 Hz for 5 s; the virtual link takes L ms per
+// write. Prints, per L, how many colours were offered and written, the most writes in flight and waiting at
+// once, and how long after the last colour was offered its write ended (in multiples of L). Simulated time.
+import { afterAll, beforeAll, describe, it, vi } from 'vitest';
+import { makeRig } from '../src/device/controller_test_rig';
+import { ColorZone, Commands } from '../src/device/protocol';
+
+const reportHz = 120;
+const dragMs = 5_000;
+
+beforeAll(() => {
+  vi.useFakeTimers();
+});
+
+afterAll(() => {
+  vi.useRealTimers();
+});
+
+async function drag(latencyMs: number) {
+  const rig = makeRig();
+  const connecting = rig.controller.connect(rig.deviceOf(rig.dmx));
+  await vi.advanceTimersByTimeAsync(2_000);
+  await connecting;
+  rig.dmxRadio.setWriteLatency(latencyMs);
+
+  let inFlight = 0;
+  let maxInFlight = 0;
+  let maxWaiting = 0;
+  const write = rig.transport.write.bind(rig.transport);
+  rig.transport.write = async (bytes) => {
+    inFlight++;
+    maxInFlight = Math.max(maxInFlight, inFlight);
+    try {
+      await write(bytes);
+    } finally {
+      inFlight--;
+    }
+  };
+
+  const before = rig.dmx.commands.length;
+  const start = Date.now();
+  const offers = Math.round((dragMs * reportHz) / 1000);
+  let lastOfferedAt = 0;
+  let lastWrittenAt: number | null = null;
+  for (let i = 0; i < offers; i++) {
+    const due = start + Math.round((i * 1000) / reportHz);
+    await vi.advanceTimersByTimeAsync(due - Date.now());
+    const last = i === offers - 1;
+    if (last) lastOfferedAt = Date.now();
+    void rig.controller.sendLiveColor(
+      Commands.color(ColorZone.all, (i * 0x010307) & 0xffffff),
+      last ? () => (lastWrittenAt = Date.now()) : () => {},
+    );
+    maxWaiting = Math.max(maxWaiting, rig.controller.liveCommand === null ? 0 : 1);
+  }
+  await vi.advanceTimersByTimeAsync(10 * latencyMs + 100);
+  const written = rig.dmx.commands.length - before;
+  const lag = lastWrittenAt === null ? Number.NaN : (lastWrittenAt - lastOfferedAt) / latencyMs;
+  return { offers, written, maxInFlight, maxWaiting, lag };
+}
+
+describe('live colour coalescing', () => {
+  it('prints the figures of a 5-second drag at 120 Hz', async () => {
+    const rows: string[] = [
+      'L (ms) | offered | written | max in flight | max waiting | last colour written after',
+    ];
+    for (const latency of [8, 15, 30]) {
+      const r = await drag(latency);
+      rows.push(
+        `${String(latency).padStart(6)} | ${String(r.offers).padStart(7)} | ${String(r.written).padStart(7)} | ` +
+          `${String(r.maxInFlight).padStart(13)} | ${String(r.maxWaiting).padStart(11)} | ${r.lag.toFixed(2)} × L`,
+      );
+    }
+    console.log(`\n${rows.join('\n')}\n`);
+  });
+});

@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeAlertPayload, encodeStatusPayload } from '../sim/frames';
+import { LightController } from './controller';
+import { makeRig, type Rig } from './controller_test_rig';
+import { DeviceKind, defaultLightState } from './protocol';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function connectedRig(firmware: 'dmx' | 'spk' = 'dmx', store?: Record<string, string>): Promise<Rig> {
+  const rig = makeRig(store ? { store } : {});
+  const done = rig.controller.connect(rig.deviceOf(rig[firmware]));
+  await vi.advanceTimersByTimeAsync(2_000);
+  await done;
+  expect(rig.controller.connected).toBe(true);
+  return rig;
+}
+
+/** Lets the notifications already sent reach the controller. */
+const deliver = () => vi.advanceTimersByTimeAsync(0);
+
+describe('receive path', () => {
+  it('handles an alert at once and a status split over two chunks when its end arrives', async () => {
+    const rig = await connectedRig();
+    const status = `<${encodeStatusPayload({ ...defaultLightState(DeviceKind.rotating), brightness: 7, mode: 5 })}>`;
+    const before = rig.notifications();
+
+    rig.dmx.send(`<${encodeAlertPayload(3)}>${status.slice(0, 20)}`);
+    await deliver();
+    expect(rig.controller.alertCode).toBe(3);
+    expect(rig.controller.alertSerial).toBe(1);
+    expect(rig.controller.state.brightness).not.toBe(7);
+    expect(rig.notifications() - before).toBe(1);
+
+    rig.dmx.send(status.slice(20));
+    await deliver();
+    expect(rig.controller.state).toMatchObject({ brightness: 7, mode: 5 });
+    expect(rig.controller.alertSerial).toBe(1);
+    expect(rig.notifications() - before).toBe(2);
+    expect(rig.controller.receivedFrames.slice(-2)).toEqual([`<${encodeAlertPayload(3)}>`, status]);
+  });
+
+  it.each([
+    ['zero bytes only', '\0\0\0', 'RX HEX 00 00 00', 'RX '],
+    ['zeros inside a frame', '<2E\x0001>', 'RX HEX 3C 32 45 00 30 31 3E', 'RX <2E01>'],
+    [
+      'bytes outside printable ASCII',
+      '\x01<2E02>\x7f\xc8',
+      'RX HEX 01 3C 32 45 30 32 3E 7F C8',
+      'RX \\x01<2E02>\\x7F\\xC8',
+    ],
+  ])('logs a chunk of %s as hex and as text, and notifies once', async (_what, chunk, hexLine, textLine) => {
+    const rig = await connectedRig();
+    const logBefore = rig.controller.logLines.length;
+    const before = rig.notifications();
+    rig.dmx.send(chunk);
+    await deliver();
+    expect(rig.controller.logLines.slice(logBefore).map((line) => line.slice(9))).toEqual([
+      hexLine,
+      textLine,
+    ]);
+    expect(rig.notifications() - before).toBe(1);
+  });
+
+  it('reports a bad frame between two good ones and handles both good ones', async () => {
+    const rig = await connectedRig();
+    rig.dmx.send('<2E01><2E09><2E02>');
+    await deliver();
+    expect(rig.controller.alertSerial).toBe(2);
+    expect(rig.controller.alertCode).toBe(2);
+    expect(rig.notices).toEqual(['invalidData']);
+    expect(rig.logged('INVALID ')).toEqual(['INVALID FormatError: Invalid alert']);
+    expect(rig.controller.receivedFrames.slice(-3)).toEqual(['<2E01>', '<2E09>', '<2E02>']);
+  });
+
+  it('keeps the newest 300 received frames and log lines', async () => {
+    const rig = await connectedRig();
+    rig.controller.receivedFrames.length = 0;
+    const frames = Array.from({ length: 301 }, (_, i) => `<77${String(i).padStart(4, '0')}>`);
+    rig.dmx.send(frames.join(''));
+    await deliver();
+    expect(rig.controller.receivedFrames).toHaveLength(300);
+    expect(rig.controller.receivedFrames[0]).toBe(frames[1]);
+    expect(rig.controller.receivedFrames.at(-1)).toBe(frames[300]);
+
+    for (let i = 0; i < 301; i++) rig.controller.log(`line ${i}`);
+    expect(rig.controller.logLines).toHaveLength(300);
+    expect(rig.controller.logLines[0]?.slice(9)).toBe('line 1');
+    expect(rig.controller.logLines.at(-1)?.slice(9)).toBe('line 300');
+  });
+
+  it('stamps each log line with the local time of day', () => {
+    vi.setSystemTime(new Date(2026, 4, 6, 7, 8, 9));
+    const rig = makeRig();
+    rig.controller.log('hello');
+    vi.setSystemTime(new Date(2026, 4, 6, 23, 59, 0));
+    rig.controller.log('late');
+    expect(rig.controller.logLines.slice(-2)).toEqual(['07:08:09 hello', '23:59:00 late']);
+  });
+
+  it('stores the device kind only when a status reports another kind, and starts from it next time', async () => {
+    const rig = await connectedRig('spk');
+    expect(rig.controller.state.kind).toBe(DeviceKind.centerSpeaker);
+    expect(rig.store.getString('lastDeviceKind')).toBe('centerSpeaker');
+    const kindWrites = () => rig.store.writes.filter((key) => key === 'lastDeviceKind').length;
+    expect(kindWrites()).toBe(1);
+
+    rig.spk.send(`<${encodeStatusPayload({ ...defaultLightState(DeviceKind.centerSpeaker), speed: 5 })}>`);
+    await deliver();
+    expect(rig.controller.state.speed).toBe(5);
+    expect(kindWrites()).toBe(1);
+
+    const next = new LightController(rig.transport, rig.store);
+    expect(next.state).toEqual(defaultLightState(DeviceKind.centerSpeaker));
+  });
+
+  it('keeps the remembered kind when the same kind reports', async () => {
+    const rig = await connectedRig('dmx', { lastDeviceKind: 'rotating' });
+    expect(rig.controller.state.kind).toBe(DeviceKind.rotating);
+    expect(rig.store.writes).not.toContain('lastDeviceKind');
+  });
+
+  it('stores version and DIP reports and hands update replies to the session', async () => {
+    const rig = await connectedRig();
+    expect(rig.controller.version?.firmware).toBe(rig.dmx.firmwareVersion);
+    rig.dmx.send(`<23${'10'.repeat(8)}>`);
+    await deliver();
+    expect(rig.controller.dipBits).toEqual(Array.from({ length: 16 }, (_, i) => i % 2 === 0));
+
+    rig.dmx.setStopAnswering(true);
+    const starting = rig.controller.startOta();
+    await vi.advanceTimersByTimeAsync(20);
+    await starting;
+    expect(rig.controller.ota.phase).toBe('requesting');
+    rig.dmx.send('<1502>');
+    await deliver();
+    expect(rig.controller.ota.phase).toBe('failed');
+    expect(rig.controller.ota.error).toBe('unsupported');
+  });
+
+  it('drops a frame cut off by a connection reset', async () => {
+    const rig = await connectedRig();
+    rig.dmx.send('<2E0');
+    await deliver();
+    const disconnecting = rig.controller.disconnect();
+    await vi.advanceTimersByTimeAsync(50);
+    await disconnecting;
+    expect(rig.controller.decoder.buffer).toBeNull();
+  });
+});
