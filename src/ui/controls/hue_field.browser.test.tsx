@@ -50,7 +50,7 @@ async function field(
 
 describe('HueField picking', () => {
   it.each([
-    { where: 'top-left', at: (W: number) => ({ x: 0, y: 0 }), picks: '#FFFFFF' },
+    { where: 'top-left', at: (_W: number) => ({ x: 0, y: 0 }), picks: '#FFFFFF' },
     { where: 'top, two fifths across', at: (W: number) => ({ x: W * 0.4, y: 0 }), picks: '#FFFFFF' },
     { where: 'bottom-left corner', at: (_W: number) => ({ x: 0, y: H }), picks: '#FF0000' },
     { where: 'bottom-right corner', at: (W: number) => ({ x: W, y: H }), picks: '#FF0000' },

@@ -117,7 +117,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
 
   return (
     <div
-      role="group"
+      role="application"
       aria-label={t('Color', '颜色')}
       data-testid={testId}
       className="hue-field"
