@@ -1,5 +1,6 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
+import { bluetoothEmulationCommands } from './e2e/platform/emulation_commands.ts';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 import viteConfig from './vite.config.ts';
 
@@ -42,6 +43,28 @@ export default mergeConfig(
                 launchOptions: { executablePath: findChromium(), args: chromiumArgs },
               }),
               instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
+            },
+          },
+        },
+        {
+          extends: true,
+          test: {
+            // The real BLE plugin's web path against Chromium's Bluetooth emulation (e2e/platform).
+            name: 'platform',
+            include: ['e2e/platform/**/*.platform.test.ts'],
+            // The emulated adapter belongs to the whole browser: one test file at a time.
+            fileParallelism: false,
+            browser: {
+              enabled: true,
+              headless: true,
+              provider: playwright({
+                launchOptions: {
+                  executablePath: findChromium(),
+                  args: [...chromiumArgs, '--enable-experimental-web-platform-features'],
+                },
+              }),
+              instances: [{ browser: 'chromium' }],
+              commands: bluetoothEmulationCommands,
             },
           },
         },
