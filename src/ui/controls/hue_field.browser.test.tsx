@@ -65,6 +65,20 @@ describe('HueField picking', () => {
     expect(hex(f.onChanged.mock.calls)).toEqual([picks]);
   });
 
+  it.each([
+    { corner: 'bottom-left', at: (_W: number) => ({ x: 1, y: H - 1 }), family: /^#FF0[0-9A-F]0[0-9A-F]$/ },
+    {
+      corner: 'bottom-right',
+      at: (W: number) => ({ x: W - 1, y: H - 1 }),
+      family: /^#FF0[0-9A-F]0[0-9A-F]$/,
+    },
+    { corner: 'top-right', at: (W: number) => ({ x: W - 1, y: 1 }), family: /^#FF[F][0-9A-F][F][0-9A-F]$/ },
+  ])('takes a real touch in its rounded $corner corner', async ({ at, family }) => {
+    const f = await field();
+    await touch.drag(f.el, [at(f.W)]);
+    expect(hex(f.onChanged.mock.calls)).toEqual([expect.stringMatching(family)]);
+  });
+
   it('reports white once for a move along the top edge', async () => {
     const f = await field();
     firePointer(f.el, 'pointerdown', { x: 2, y: 0 });

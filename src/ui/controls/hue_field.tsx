@@ -125,12 +125,12 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
       onPointerMove={enabled ? onPointerMove : undefined}
       onPointerUp={enabled ? onPointerUp : undefined}
       onPointerCancel={enabled ? onPointerCancel : undefined}
+      // The element that takes touches has square corners: the whole rectangle reacts, including the
+      // corners that the rounded drawing leaves transparent.
       style={{
         position: 'relative',
         width: '100%',
         height,
-        borderRadius: 12,
-        background: hueGradient,
         // Only a field that reacts keeps the page from scrolling under the finger.
         touchAction: enabled ? 'none' : 'auto',
         userSelect: 'none',
@@ -138,6 +138,15 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
         cursor: enabled ? 'crosshair' : 'default',
       }}
     >
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          borderRadius: 12,
+          background: hueGradient,
+          pointerEvents: 'none',
+        }}
+      />
       <div
         style={{
           position: 'absolute',

@@ -1,0 +1,80 @@
+import { IonButton } from '@ionic/react';
+import { useCallback, useReducer } from 'react';
+import { useText } from '../../l10n/localizations_context';
+import { DialogFrame, useDialog } from './dialog';
+import { HueField } from './hue_field';
+
+/** Identity keys of the hue fields, by position. */
+const stripKeys = ['first-color-strip', 'second-color-strip', 'third-color-strip'] as const;
+
+interface PickColorsDialogProps {
+  colors: number[];
+  onChanged: (colors: number[]) => void;
+  connectionCheck: () => boolean;
+  close: () => void;
+}
+
+function PickColorsDialog({ colors, onChanged, connectionCheck, close }: PickColorsDialogProps) {
+  const t = useText();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const labels = [t('Color 1', '颜色1'), t('Color 2', '颜色2'), t('Color 3', '颜色3')];
+  return (
+    <DialogFrame
+      title={t('Custom', '自定义')}
+      testId="pick-colors"
+      actions={
+        <IonButton fill="solid" onClick={close}>
+          {t('OK', '确定')}
+        </IonButton>
+      }
+    >
+      {colors.slice(0, stripKeys.length).map((color, i) => (
+        <div key={stripKeys[i]} style={{ marginBottom: 14 }}>
+          <div style={{ fontSize: 14, fontWeight: 600, color: '#242630', marginBottom: 8 }}>{labels[i]}</div>
+          <HueField
+            key={stripKeys[i]}
+            testId={stripKeys[i]}
+            height={145}
+            color={color}
+            connectionCheck={connectionCheck}
+            onChanged={(rgb) => {
+              colors[i] = rgb;
+              redraw();
+              onChanged([...colors]);
+            }}
+          />
+        </div>
+      ))}
+    </DialogFrame>
+  );
+}
+
+/**
+ * Opens the dialog that edits the two or three colours of the custom mode, each with its own hue
+ * field. Edits `colors` in place and hands `onChanged` a fresh copy of the whole list after every
+ * change; there is nothing to cancel. Resolves when the dialog has closed ("OK", a tap outside or
+ * the back action).
+ */
+export function usePickColors(): (
+  colors: number[],
+  onChanged: (colors: number[]) => void,
+  connectionCheck: () => boolean,
+) => Promise<void> {
+  const open = useDialog();
+  return useCallback(
+    async (colors, onChanged, connectionCheck) => {
+      await open<void>(
+        (close) => (
+          <PickColorsDialog
+            colors={colors}
+            onChanged={onChanged}
+            connectionCheck={connectionCheck}
+            close={() => close()}
+          />
+        ),
+        { dismissible: true },
+      );
+    },
+    [open],
+  );
+}
