@@ -1,3 +1,68 @@
+import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
+import { GlimoraApp } from './app';
+import type { BleCentral, PermissionService } from './device/ble_central';
+import { BluePlusTransport } from './device/ble_transport';
+import { LightController } from './device/controller';
+import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
+import { PreferencesStore } from './platform/preferences_store';
+import { developmentBuild } from './settings';
+import type { SimulationOptions } from './sim';
 
-createRoot(document.getElementById('root')!).render(<p>Glimora</p>);
+declare global {
+  interface Window {
+    /**
+     * Settings of the simulation (latencies, MTU, adapter state at the start), read once at start-up in sim
+     * mode; end-to-end tests set it before the page loads.
+     */
+    glimoraSimOptions?: SimulationOptions;
+  }
+}
+
+/**
+ * Whether the virtual controllers stand in for the BLE radio: `?ble=sim` in any build, `?ble=device` never,
+ * otherwise only in the development server's build.
+ */
+function usesVirtualControllers(search: string, development: boolean): boolean {
+  const ble = new URLSearchParams(search).get('ble');
+  if (ble === 'sim') return true;
+  if (ble === 'device') return false;
+  return development;
+}
+
+/** The one place that picks the BLE central: the virtual controllers or the platform's radio. */
+async function openCentral(): Promise<{ central: BleCentral; permissions: PermissionService }> {
+  if (usesVirtualControllers(window.location.search, developmentBuild)) {
+    // Loaded on demand, so builds used with real devices never run (or download) the simulation.
+    const sim = await import('./sim');
+    const simulation = sim.createSimulation(window.glimoraSimOptions);
+    sim.installGlimoraSim(simulation);
+    // The dev and preview servers answer the firmware download themselves.
+    setDemoFirmwareServer(window.location.origin);
+    return simulation;
+  }
+  const [{ CapacitorCentral }, { PlatformPermissions }] = await Promise.all([
+    import('./platform/capacitor_central'),
+    import('./platform/permissions'),
+  ]);
+  if (Capacitor.isNativePlatform()) {
+    const { nativeFirmwareHttp } = await import('./platform/native_http');
+    setFirmwareHttp(nativeFirmwareHttp);
+  }
+  return { central: new CapacitorCentral(), permissions: new PlatformPermissions() };
+}
+
+/**
+ * Start-up, each step after the one before: the key-value store fully loaded (the controller reads the
+ * remembered device kind while it is built), one transport, one controller, then the user interface.
+ * Nothing connects here; the home screen asks for the reconnection after its first frame.
+ */
+async function main(): Promise<void> {
+  const store = await PreferencesStore.open();
+  const { central, permissions } = await openCentral();
+  const transport = new BluePlusTransport(central, permissions);
+  const controller = new LightController(transport, store);
+  createRoot(document.getElementById('root')!).render(<GlimoraApp controller={controller} />);
+}
+
+void main();

@@ -61,3 +61,6 @@ export const settings: Settings = Object.freeze({
   deviceRoleGuard: guard('VITE_DEVICE_ROLE_GUARD', 'A55A'),
   firmwareUpdateGuard: guard('VITE_FIRMWARE_UPDATE_GUARD', '5AA5'),
 });
+
+/** True in the development server's build (`npm start`), where the virtual controllers are the default. */
+export const developmentBuild: boolean = env.DEV === true;

@@ -1,0 +1,55 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+
+const port = 4173;
+const ci = Boolean(process.env.CI);
+
+/**
+ * End-to-end tests of the built app (`dist`, built by `npm run build` or `npm test`), served by Vite's
+ * preview server, which also answers the demo firmware download. The tests open `/?ble=sim`.
+ */
+export default defineConfig({
+  testDir: 'e2e',
+  // e2e/platform holds Vitest browser tests (*.platform.test.ts), not Playwright ones.
+  testMatch: '**/*.spec.ts',
+  outputDir: 'test-results',
+  fullyParallel: true,
+  forbidOnly: ci,
+  retries: ci ? 1 : 0,
+  reporter: 'list',
+  webServer: {
+    command: `npx vite preview --port ${port} --strictPort`,
+    url: `http://127.0.0.1:${port}/`,
+    reuseExistingServer: !ci,
+    timeout: 60_000,
+  },
+  use: {
+    ...devices['Pixel 7'],
+    baseURL: `http://127.0.0.1:${port}`,
+    browserName: 'chromium',
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    // The offline service worker would keep serving an older build between runs.
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    launchOptions: { executablePath: findChromium(), args: chromiumArgs },
+  },
+  projects: [
+    { name: 'demo', testIgnore: 'platform/**' },
+    {
+      // The built app with the real BLE plugin (`?ble=device`) against Chromium's Bluetooth emulation, and the
+      // installable web app (manifest, offline start, content security policy).
+      name: 'platform',
+      testDir: 'e2e/platform',
+      use: {
+        launchOptions: {
+          executablePath: findChromium(),
+          args: [...chromiumArgs, '--enable-experimental-web-platform-features'],
+        },
+      },
+    },
+  ],
+});

@@ -1,0 +1,74 @@
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { LightController } from './device/controller';
+import { AppLocalizationsZh, lookupAppLocalizations, resolveLocale } from './l10n/app_localizations';
+import { LocalizationsProvider } from './l10n/localizations_context';
+import { installBackButton } from './ui/back_button';
+import { HomeScreen } from './ui/home/home_screen';
+import { ionNavigation, NavigationProvider } from './ui/navigation';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './theme.css';
+
+// Material look on every platform. The back button is handled on the web too, so that the document's
+// "backbutton" event (which Capacitor sends on Android) behaves the same everywhere.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+
+/** The application's two languages: Chinese only for Simplified Chinese, English for everything else. */
+function subscribeLanguages(onChange: () => void): () => void {
+  window.addEventListener('languagechange', onChange);
+  return () => window.removeEventListener('languagechange', onChange);
+}
+
+function currentLanguage(): 'en' | 'zh' {
+  return resolveLocale(navigator.languages);
+}
+
+/** The title the platform shows for the running application, by language. */
+export function appTitle(language: 'en' | 'zh'): string {
+  return lookupAppLocalizations(new Intl.Locale(language)) instanceof AppLocalizationsZh
+    ? '晴岚光语'
+    : 'Glimora';
+}
+
+export interface GlimoraAppProps {
+  readonly controller: LightController;
+}
+
+/**
+ * The root of the user interface: theme, language, title, page stack with the home screen as its first
+ * page, and the back button. It holds no state of its own; a change of the user's languages shows at once.
+ */
+export function GlimoraApp({ controller }: GlimoraAppProps) {
+  const language = useSyncExternalStore(subscribeLanguages, currentLanguage);
+  const l10n = useMemo(() => lookupAppLocalizations(new Intl.Locale(language)), [language]);
+
+  useEffect(() => {
+    document.documentElement.lang = language === 'zh' ? 'zh-Hans' : 'en';
+    document.title = appTitle(language);
+  }, [language]);
+
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const navigation = useMemo(() => ionNavigation(() => navRef.current), []);
+  useEffect(() => installBackButton(navigation), [navigation]);
+
+  // ion-nav resets its stack whenever `root` changes, so it must stay the same function.
+  const root = useMemo(() => () => <HomeScreen controller={controller} />, [controller]);
+
+  return (
+    <IonApp>
+      <LocalizationsProvider value={l10n}>
+        <NavigationProvider value={navigation}>
+          {/* The id lets Ionic hide the pages from assistive technology while a dialog is open. */}
+          <IonNav ref={navRef} id="ion-view-container-root" root={root} />
+        </NavigationProvider>
+      </LocalizationsProvider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,150 @@
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { Fragment, type ReactNode, useEffect, useRef } from 'react';
+import type { LightController } from '../../device/controller';
+import { Commands } from '../../device/protocol';
+import { useText } from '../../l10n/localizations_context';
+import { settings } from '../../settings';
+import { useConfirmAction, useDialog } from '../controls/dialog';
+import { ReferencePanel } from '../controls/reference_panel';
+import { useNavigation } from '../navigation';
+import { useController } from '../use_controller';
+import { openAccessDialog } from './access_dialog';
+import { ServicePage } from './service_page';
+
+/** The application's own version, shown in the first row. */
+export const appVersion = '0.1.0';
+/** Shown for a device value while no version report is held. */
+const absent = '_';
+export const privacyPath = '/ambientLight.html';
+
+export interface AboutScreenProps {
+  readonly controller: LightController;
+}
+
+/**
+ * Product name, application and device versions, and three actions: the privacy policy, the controller's
+ * factory reset, and the service area behind an access code (factory screen or debug screen).
+ */
+export function AboutScreen({ controller: c }: AboutScreenProps) {
+  useController(c);
+  const t = useText();
+  const navigation = useNavigation();
+  const open = useDialog();
+  const confirmAction = useConfirmAction();
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const restore = async () => {
+    if (!c.requireConnection()) return;
+    const confirmed = await confirmAction(
+      t('Restore factory settings', '恢复出厂设置'),
+      t('Restore the connected controller to factory settings?', '确定恢复当前设备的出厂设置？'),
+    );
+    if (confirmed) void c.send(Commands.factoryReset);
+  };
+
+  const enterServiceArea = async () => {
+    if (!c.requireConnection()) return;
+    const code = await openAccessDialog(open);
+    if (code === undefined || !mounted.current) return;
+    // Loaded on first use: most users never open the service pages.
+    if (code === settings.factoryAccessCode) {
+      const { FactoryScreen } = await import('./factory_screen');
+      await navigation.push(() => <FactoryScreen controller={c} />);
+    } else {
+      const { DebugScreen } = await import('./debug_screen');
+      await navigation.push(() => <DebugScreen controller={c} />);
+    }
+  };
+
+  const version = c.version;
+  const rows: readonly (readonly [string, string, string])[] = [
+    [t('App version', '应用版本'), appVersion, 'about-app-version'],
+    [t('Car model', '车型'), version === null ? absent : version.carModel, 'about-car-model'],
+    [t('Hardware', '硬件版本'), version === null ? absent : version.hardware, 'about-hardware'],
+    [t('Firmware', '固件版本'), version === null ? absent : version.firmware, 'about-firmware'],
+  ];
+
+  return (
+    <ServicePage title={t('About', '关于')} testId="about-screen">
+      <header className="about-header">
+        <h1 className="about-product">
+          <span className="about-product-name">{t('Glimora', '晴岚光语')}</span>
+        </h1>
+        <p className="about-subtitle">{t('Lighting control', 'Glimora')}</p>
+      </header>
+      <ReferencePanel testId="about-info">
+        <dl className="about-info">
+          {rows.map(([label, value, testId], index) => (
+            <Fragment key={testId}>
+              {index > 0 ? <hr className="service-divider" /> : null}
+              <div className="about-info-row" data-testid={testId}>
+                <dt>{label}</dt>
+                <dd>{value}</dd>
+              </div>
+            </Fragment>
+          ))}
+        </dl>
+      </ReferencePanel>
+      <div className="about-gap" />
+      <ReferencePanel insets={0} testId="about-actions">
+        <ActionRow testId="about-privacy" onClick={() => void openPrivacyPolicy()}>
+          {t('Privacy Policy', '隐私政策')}
+        </ActionRow>
+        <hr className="service-divider service-divider-thin" />
+        <ActionRow testId="about-restore" onClick={c.canInteract ? () => void restore() : null}>
+          {t('Restore factory settings', '恢复出厂设置')}
+        </ActionRow>
+        <hr className="service-divider service-divider-thin" />
+        <ActionRow testId="about-factory" onClick={() => void enterServiceArea()}>
+          {t('Factory settings', '工厂设置')}
+        </ActionRow>
+      </ReferencePanel>
+    </ServicePage>
+  );
+}
+
+function ActionRow({
+  children,
+  onClick,
+  testId,
+}: {
+  children: ReactNode;
+  onClick: (() => void) | null;
+  testId: string;
+}) {
+  const enabled = onClick !== null;
+  return (
+    <button
+      type="button"
+      className={`service-row service-row-padded${enabled ? ' ion-activatable' : ''}`}
+      data-testid={testId}
+      disabled={!enabled}
+      onClick={onClick ?? undefined}
+    >
+      <span className="service-row-title">{children}</span>
+      <IonIcon icon={chevronForward} aria-hidden="true" className="service-row-chevron" />
+      {enabled ? <IonRippleEffect /> : null}
+    </button>
+  );
+}
+
+/** Opens the privacy page in the system browser; whether it opened is of no consequence here. */
+async function openPrivacyPolicy(): Promise<void> {
+  const url = settings.makerSiteUrl + privacyPath;
+  try {
+    if (Capacitor.isNativePlatform()) await AppLauncher.openUrl({ url });
+    else window.open(url, '_blank', 'noopener,noreferrer');
+  } catch {
+    // Nothing to show: the page simply did not open.
+  }
+}

@@ -1,0 +1,79 @@
+import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { link, unlink } from 'ionicons/icons';
+import type { BleDevice } from '../../device/ble_transport';
+import type { LightController } from '../../device/controller';
+import { useText } from '../../l10n/localizations_context';
+import { deviceList } from './device_list';
+
+export interface BluetoothTabProps {
+  readonly controller: LightController;
+}
+
+/**
+ * Finding and choosing a lighting controller: the connected device's name, the devices of the last scan
+ * (the list scrolls on its own) and the Search / Stop scan button. It keeps no state; the home screen
+ * redraws it on every change of the controller. Nothing reacts while a connection attempt runs or a
+ * firmware update is busy.
+ */
+export function BluetoothTab({ controller: c }: BluetoothTabProps) {
+  const t = useText();
+  const busy = c.connecting || c.ota.busy;
+  const current = c.device;
+  const nameOf = (device: BleDevice) => device.name || t('Unnamed device', '未命名设备');
+
+  const onRow = (device: BleDevice) => {
+    if (busy) return;
+    if (current?.id === device.id && c.connected) void c.disconnect();
+    else void c.connect(device);
+  };
+
+  return (
+    <div className="bluetooth-tab">
+      {c.connected && current ? (
+        <div className="bluetooth-connected-strip">
+          {t('Connected device: ', '当前连接设备：')}
+          {nameOf(current)}
+        </div>
+      ) : null}
+      <ul className="device-list" aria-label={t('Devices', '设备')}>
+        {deviceList(c.visibleDevices, current).map((device) => {
+          const isCurrent = current?.id === device.id;
+          const highlighted = isCurrent && c.connected;
+          return (
+            <li key={device.id}>
+              <button
+                type="button"
+                data-testid={device.id}
+                className={`device-row ion-activatable${highlighted ? ' device-row-current' : ''}`}
+                aria-current={highlighted ? 'true' : undefined}
+                aria-busy={isCurrent && c.connecting ? 'true' : undefined}
+                aria-disabled={busy ? 'true' : undefined}
+                onClick={() => onRow(device)}
+              >
+                <span className="device-name">{nameOf(device)}</span>
+                <span className="device-rssi">{`${device.rssi} dBm`}</span>
+                <RowIndicator connecting={isCurrent && c.connecting} connected={highlighted} />
+                <IonRippleEffect />
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      <div className="scan-button-row">
+        <IonButton
+          className="scan-button"
+          disabled={busy}
+          onClick={() => void (c.scanning ? c.stopScan() : c.startScan())}
+        >
+          {c.scanning ? t('Stop scan', '停止扫描') : t('Search', '搜索')}
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** Spinner while connecting, link when connected, link-off otherwise; the row's aria state says the same. */
+function RowIndicator({ connecting, connected }: { connecting: boolean; connected: boolean }) {
+  if (connecting) return <IonSpinner className="device-indicator" name="circular" aria-hidden="true" />;
+  return <IonIcon className="device-indicator" icon={connected ? link : unlink} aria-hidden="true" />;
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { BleDevice } from '../../device/ble_transport';
+import { deviceList } from './device_list';
+
+const dev = (id: string, rssi: number, name = id) => new BleDevice(id, name, rssi);
+const ids = (list: BleDevice[]) => list.map((d) => d.id);
+
+describe('deviceList', () => {
+  it.each([
+    ['strongest signal first', [dev('a', -70), dev('b', -50)], null, ['b', 'a']],
+    ['equal signals by id', [dev('c', -60), dev('A', -60), dev('b', -60)], null, ['A', 'b', 'c']],
+    ['current device added when no scan ran', [], dev('x', 0), ['x']],
+    ['current device after the scan results', [dev('a', -40)], dev('x', 0), ['x', 'a']],
+  ])('%s', (_name, visible, current, expected) => {
+    const map = new Map(visible.map((d) => [d.id, d]));
+    expect(ids(deviceList(map, current))).toEqual(expected);
+  });
+
+  it('lists the current device once, with its own data, in place of a scan result with its id', () => {
+    const visible = new Map([
+      ['a', dev('a', -40, 'DMX-old')],
+      ['b', dev('b', -50)],
+    ]);
+    const list = deviceList(visible, dev('a', -90, 'DMX-new'));
+    expect(list.map((d) => [d.id, d.name, d.rssi])).toEqual([
+      ['b', 'b', -50],
+      ['a', 'DMX-new', -90],
+    ]);
+    expect(visible.get('a')?.name).toBe('DMX-old');
+  });
+});

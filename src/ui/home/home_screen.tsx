@@ -1,0 +1,440 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRippleEffect,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import { bluetooth, colorPalette, grid, settings, sunny } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { LightController } from '../../device/controller';
+import { ColorZone, Commands, DeviceKind } from '../../device/protocol';
+import { type AppLocalizations, pick } from '../../l10n/app_localizations';
+import { useLocalizations, useText } from '../../l10n/localizations_context';
+import { AboutScreen } from '../advanced/about_screen';
+import { DialogFrame, openDialog } from '../controls/dialog';
+import { type Navigation, useNavigation } from '../navigation';
+import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
+import { useController } from '../use_controller';
+import { BluetoothTab } from './bluetooth_tab';
+import { ColorTab } from './color_tab';
+import type { HomeTabProps, ZoneColors } from './home_tab_props';
+import { LightPreview, preloadPreviews } from './light_preview';
+import { ModesTab } from './modes_tab';
+import { PowerTab } from './power_tab';
+import { previewOverlay } from './preview';
+import { SettingsTab } from './settings_tab';
+import './home_screen.css';
+
+/** Index of the Bluetooth tab, which the not-connected dialog leads to. */
+export const bluetoothTabIndex = 2;
+
+/** The five tabs in index order: label pair and icon. */
+const tabs: readonly { en: string; zh: string; icon: string }[] = [
+  { en: 'Color', zh: '颜色', icon: colorPalette },
+  { en: 'Modes', zh: '模式', icon: grid },
+  { en: 'Bluetooth', zh: '蓝牙', icon: bluetooth },
+  { en: 'Brightness', zh: '亮度', icon: sunny },
+  { en: 'Settings', zh: '设置', icon: settings },
+];
+
+const initialZoneColor = 0x243bff;
+const initialZoneColors: ZoneColors = {
+  [ColorZone.all]: initialZoneColor,
+  [ColorZone.outer]: initialZoneColor,
+  [ColorZone.center]: initialZoneColor,
+};
+
+/** How long the "Automatically connected" message stays. */
+const autoConnectedToastMs = 2000;
+/** How long every other message stays (Ionic toasts have no time limit of their own). */
+const defaultToastMs = 4000;
+
+/** The message each notice shows as a toast; "notConnected" opens a dialog and "connectFailed" shows nothing. */
+const noticeTexts: Readonly<Record<string, readonly [string, string]>> = {
+  autoConnected: ['Automatically connected', '自动连接成功'],
+  permissionDenied: [
+    'Bluetooth permission denied. Allow access in system settings.',
+    '蓝牙权限未授予，请在系统设置中允许访问。',
+  ],
+  scanFailed: [
+    'Scan failed. Check Bluetooth and permissions, then retry.',
+    '扫描失败，请检查蓝牙和权限后重试。',
+  ],
+  writeFailed: [
+    'Command could not be sent. Check the Bluetooth connection.',
+    '命令发送失败，请检查蓝牙连接。',
+  ],
+  disconnected: ['Device disconnected', '设备已断开连接'],
+  receiveFailed: [
+    'Could not receive device notifications. Reconnect to retry.',
+    '设备通知接收失败，请重新连接。',
+  ],
+  invalidData: [
+    'Received invalid device data; current settings were not replaced.',
+    '收到无效设备数据，未覆盖当前设置。',
+  ],
+  mtuTooSmall: [
+    'The Bluetooth link cannot send the required 200-byte update packet. Reconnect before updating.',
+    '当前蓝牙链路无法发送升级所需的200字节数据包，请重新连接后再升级。',
+  ],
+};
+
+/** The text of each device alert code. */
+const alertTexts: readonly (readonly [string, string])[] = [
+  ['This vehicle does not support this feature', '当前车型不支持此功能'],
+  ['Completed', '完成'],
+  ['Failed', '失败'],
+  [
+    'Requires the parking-light wire to be powered, or the optional light sensor',
+    '此功能须小灯线通电或选配光感套件有效',
+  ],
+  ['Requires a CAN connection or the optional light sensor', '此功能须接CAN线或选配光感套件有效'],
+];
+
+// Material's "bluetooth" and "bluetooth_connected" pictures; ionicons has no connected variant.
+const bluetoothPath =
+  'M17.71 7.71L12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29 4.3-4.29zM13 5.83l1.88 1.88L13 9.59V5.83zm1.88 10.46L13 18.17v-3.76l1.88 1.88z';
+const bluetoothConnectedPath = `M7 12l-2-2-2 2 2 2 2-2z${bluetoothPath}M19 10l-2 2 2 2 2-2-2-2z`;
+// Written like the ionicons data URLs: raw markup after ";utf8," (ionicons parses it without a fetch).
+const svgIcon = (path: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${path}'/></svg>`;
+const bluetoothIcon = svgIcon(bluetoothPath);
+const bluetoothConnectedIcon = svgIcon(bluetoothConnectedPath);
+
+export interface HomeScreenProps {
+  readonly controller: LightController;
+}
+
+/**
+ * The main screen: connection status and About in the title bar, the selected tab's content, and the five
+ * tabs at the bottom. It is also the one place where the controller's notices and device alerts become
+ * messages and dialogs, also while another page lies on top of it.
+ */
+export function HomeScreen({ controller }: HomeScreenProps) {
+  return <HomeScreenState controller={controller} />;
+}
+
+/** The home screen's state: selected tab, zone choice and zone colours, and the notice listener. */
+function HomeScreenState({ controller: c }: HomeScreenProps) {
+  useController(c);
+  const l10n = useLocalizations();
+  const t = useText();
+  const navigation = useNavigation();
+  const [_tab, setTab] = useState(0);
+  const [_zone, setZone] = useState<ColorZone>(ColorZone.all);
+  const [_zoneColors, setZoneColors] = useState<ZoneColors>(initialZoneColors);
+  const _previewsLoaded = useRef(false);
+  const mounted = useRef(false);
+
+  const centerSpeaker = c.state.kind === DeviceKind.centerSpeaker;
+  const selectedZone = centerSpeaker ? ColorZone.all : _zone;
+
+  // The listener reads what the latest render saw.
+  const latest = useRef({ l10n, navigation, setTab });
+  latest.current = { l10n, navigation, setTab };
+
+  useEffect(() => {
+    mounted.current = true;
+    let lastNoticeSerial = 0;
+    let lastAlertSerial = 0;
+    const toasts = new Set<HTMLIonToastElement>();
+    const _onUpdate = () => {
+      if (!mounted.current) return;
+      const { l10n, navigation, setTab } = latest.current;
+      if (lastNoticeSerial !== c.noticeSerial) {
+        lastNoticeSerial = c.noticeSerial;
+        for (const toast of toasts) void toast.dismiss();
+        toasts.clear();
+        showNotice(c.notice, l10n, navigation, () => setTab(bluetoothTabIndex), toasts);
+      }
+      if (lastAlertSerial !== c.alertSerial) {
+        lastAlertSerial = c.alertSerial;
+        showAlert(c.alertCode, l10n);
+      }
+      // The redraw itself comes from useController's own listener.
+    };
+    c.addListener(_onUpdate);
+    return () => {
+      mounted.current = false;
+      c.removeListener(_onUpdate);
+    };
+  }, [c]);
+
+  useEffect(() => {
+    if (_previewsLoaded.current) return;
+    _previewsLoaded.current = true;
+    preloadPreviews();
+  }, []);
+
+  // Once, after the first frame: the remembered device connects, waits for the adapter, or nothing happens.
+  const reconnectRequested = useRef(false);
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      if (reconnectRequested.current) return;
+      reconnectRequested.current = true;
+      void c.reconnectLastDevice();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [c]);
+
+  const setColor = useCallback(
+    async (color: number) => {
+      const zone = selectedZone;
+      await c.sendLiveColor(Commands.color(zone, color), () => {
+        if (!mounted.current) return;
+        setZoneColors((colors) =>
+          zone === ColorZone.all
+            ? { [ColorZone.all]: color, [ColorZone.outer]: color, [ColorZone.center]: color }
+            : { ...colors, [zone]: color },
+        );
+      });
+    },
+    [c, selectedZone],
+  );
+
+  const tabProps: HomeTabProps = {
+    controller: c,
+    zone: _zone,
+    selectedZone,
+    zoneColors: _zoneColors,
+    setZone,
+    setColor,
+  };
+
+  const preview = previewOverlay({ tab: _tab, mode: c.state.mode, color: _zoneColors[selectedZone] });
+  const selected = tabs[_tab] ?? tabs[0]!;
+
+  return (
+    <IonPage className="home-screen" data-testid="home-screen">
+      <IonHeader className="home-header">
+        <IonToolbar className="home-toolbar">
+          <div className="home-bar">
+            <ConnectionStatus controller={c} />
+            <h1 className="home-title">{t(selected.en, selected.zh)}</h1>
+            <div className="home-bar-end">
+              <IonButton
+                fill="clear"
+                className="home-about"
+                onClick={() => void navigation.push(() => <AboutScreen controller={c} />)}
+              >
+                {t('About', '关于')}
+              </IonButton>
+            </div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      {_tab === bluetoothTabIndex ? (
+        <IonContent key={_tab} scrollY={false} className="home-content">
+          <div className="home-body home-body-fill">
+            <BluetoothTab controller={c} />
+          </div>
+        </IonContent>
+      ) : (
+        <IonContent key={_tab} className="home-content">
+          <div className="home-body">
+            <LightPreview overlay={preview} kind={c.state.kind} />
+            <div className="home-preview-gap" />
+            <TabSection tab={_tab} props={tabProps} />
+          </div>
+        </IonContent>
+      )}
+      <IonFooter className="home-footer">
+        <div className="home-tab-bar" role="tablist" id="home-tab-bar">
+          {tabs.map((tab, index) => {
+            const label = t(tab.en, tab.zh);
+            const isSelected = index === _tab;
+            return (
+              <button
+                key={tab.en}
+                type="button"
+                role="tab"
+                title={label}
+                aria-selected={isSelected}
+                className={`home-tab ion-activatable${isSelected ? ' home-tab-selected' : ''}`}
+                onClick={() => setTab(index)}
+              >
+                <IonIcon icon={tab.icon} aria-hidden="true" />
+                <span className="home-tab-label">{label}</span>
+                <IonRippleEffect />
+              </button>
+            );
+          })}
+        </div>
+      </IonFooter>
+      {c.automatic ? <AutoConnectOverlay /> : null}
+    </IonPage>
+  );
+}
+
+function TabSection({ tab, props }: { tab: number; props: HomeTabProps }) {
+  switch (tab) {
+    case 1:
+      return <ModesTab {...props} />;
+    case 3:
+      return <PowerTab {...props} />;
+    case 4:
+      return <SettingsTab {...props} />;
+    default:
+      return <ColorTab {...props} />;
+  }
+}
+
+/** Icon and text of the link's state; the first matching row of the status table wins. */
+function ConnectionStatus({ controller: c }: HomeScreenProps) {
+  const t = useText();
+  const text = c.connecting
+    ? t('Connecting…', '正在连接…')
+    : c.connected
+      ? t('Connected', '已连接')
+      : c.pendingDevice === null
+        ? t('Not connected', '未连接设备')
+        : t('Waiting for Bluetooth to reconnect', '等待蓝牙开启，自动连接');
+  return (
+    <div className="connection-status" data-testid="connection-status">
+      <IonIcon
+        className={c.connected ? 'connection-icon connection-icon-connected' : 'connection-icon'}
+        icon={c.connected ? bluetoothConnectedIcon : bluetoothIcon}
+        aria-hidden="true"
+      />
+      <span className="connection-text">{text}</span>
+    </div>
+  );
+}
+
+/**
+ * Covers the whole application, pages above the home screen included, while an automatic reconnection
+ * runs: it cannot be closed and swallows every touch.
+ */
+function AutoConnectOverlay() {
+  const t = useText();
+  const host = document.querySelector('ion-app') ?? document.body;
+  const barrierProps = { [blockingBarrierAttribute]: '' };
+  return createPortal(
+    <div className="auto-connect-barrier" {...barrierProps}>
+      <div className="auto-connect-card" data-testid="auto-connect-loading" role="status">
+        <IonSpinner name="circular" />
+        <span>{t('Connecting…', '正在连接…')}</span>
+      </div>
+    </div>,
+    host,
+  );
+}
+
+function showNotice(
+  notice: string | null,
+  l10n: AppLocalizations,
+  navigation: Navigation,
+  showBluetoothTab: () => void,
+  toasts: Set<HTMLIonToastElement>,
+): void {
+  if (notice === 'notConnected') {
+    void openNotConnectedDialog(l10n, navigation, showBluetoothTab);
+    return;
+  }
+  if (notice === 'connectFailed') return;
+  const [en, zh] = (notice !== null ? noticeTexts[notice] : undefined) ?? noticeTexts.writeFailed!;
+  const automatic = notice === 'autoConnected';
+  void presentToast(
+    pick(l10n, en, zh),
+    automatic ? autoConnectedToastMs : defaultToastMs,
+    automatic ? 'home-toast home-toast-floating' : 'home-toast',
+    toasts,
+  );
+}
+
+async function presentToast(
+  message: string,
+  duration: number,
+  cssClass: string,
+  toasts: Set<HTMLIonToastElement>,
+): Promise<void> {
+  defineToast();
+  // Above the tab bar while the home screen is the visible page; at the bottom edge otherwise.
+  const tabBar = document.getElementById('home-tab-bar');
+  const toast = await toastController.create({
+    message,
+    duration,
+    position: 'bottom',
+    positionAnchor: tabBar?.checkVisibility() ? tabBar : undefined,
+    cssClass,
+  });
+  toasts.add(toast);
+  void toast.onDidDismiss().then(() => toasts.delete(toast));
+  await toast.present();
+}
+
+/**
+ * Must be answered: a tap outside or the back button leave it open. "OK" closes every page and dialog
+ * above the home screen and shows the Bluetooth tab.
+ */
+function openNotConnectedDialog(
+  l10n: AppLocalizations,
+  navigation: Navigation,
+  showBluetoothTab: () => void,
+) {
+  const t = (en: string, zh: string) => pick(l10n, en, zh);
+  return openDialog<void>(
+    (close) => (
+      <div className="home-dialog-centred">
+        <DialogFrame
+          title={t('Not connected', '未连接设备')}
+          testId="not-connected-dialog"
+          actions={
+            <IonButton
+              fill="clear"
+              onClick={() => {
+                close();
+                void (async () => {
+                  await navigation.popToRoot();
+                  await dismissAllDialogs();
+                  showBluetoothTab();
+                })();
+              }}
+            >
+              {t('OK', '确定')}
+            </IonButton>
+          }
+        >
+          <p className="home-dialog-message">
+            {t(
+              'Please connect an QVR light controller first. Controls are unavailable while disconnected.',
+              '请先连接QVR灯控设备，未连接时无法下发控制命令。',
+            )}
+          </p>
+        </DialogFrame>
+      </div>
+    ),
+    { dismissible: false, l10n },
+  );
+}
+
+/** One dialog per alert; several stack, and a tap outside closes the top one. */
+function showAlert(code: number | null, l10n: AppLocalizations): void {
+  const pair = code === null ? undefined : alertTexts[code];
+  if (!pair) return;
+  void openDialog<void>(
+    (close) => (
+      <section
+        className="glimora-dialog-frame home-alert"
+        data-testid="alert-dialog"
+        aria-label={pick(l10n, ...pair)}
+      >
+        <p className="home-alert-text">{pick(l10n, ...pair)}</p>
+        <div className="glimora-dialog-actions home-dialog-actions-centred">
+          <IonButton fill="clear" onClick={() => close()}>
+            {pick(l10n, 'Close', '关闭')}
+          </IonButton>
+        </div>
+      </section>
+    ),
+    { dismissible: true, l10n },
+  );
+}
