@@ -18,11 +18,11 @@ export class ColorTab {
   }
 
   get zoneChips(): Locator {
-    return this.panel.getByRole('radio');
+    return this.panel.locator('.zone-chip');
   }
 
   zoneChip(label: string): Locator {
-    return this.panel.getByRole('radio', { name: label, exact: true });
+    return this.panel.locator('.zone-chips').getByRole('button', { name: label, exact: true });
   }
 
   /** The hue field of whichever zone is selected. */

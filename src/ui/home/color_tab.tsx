@@ -1,0 +1,112 @@
+import { IonIcon } from '@ionic/react';
+import { bulbOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { memo, useCallback } from 'react';
+import type { LightController } from '../../device/controller';
+import { ColorZone, DeviceKind } from '../../device/protocol';
+import { useText } from '../../l10n/localizations_context';
+import { ColorPalette } from '../controls/color_palette';
+import { HueField } from '../controls/hue_field';
+import { ReferencePanel } from '../controls/reference_panel';
+import type { HomeTabProps } from './home_tab_props';
+import type { TextPair } from './mode_lists';
+import { LabelRow } from './tab_parts';
+import './tabs.css';
+
+const zoneChips: readonly { zone: ColorZone; label: TextPair }[] = [
+  { zone: ColorZone.all, label: ['All', '统一'] },
+  { zone: ColorZone.outer, label: ['Outer', '外围'] },
+  { zone: ColorZone.center, label: ['Center', '中心'] },
+];
+
+/**
+ * The Color tab's content, below the light preview: zone chips (rotating model only), the hue field and
+ * the palette. Picked colours go out as live colours through the home screen's `setColor`, which stores
+ * them per zone once written. The colour controls are enabled while no connection attempt runs and no
+ * update is busy, also while another command is written (the controller then drops the colour).
+ */
+export function ColorTab({ controller: c, zone, selectedZone, zoneColors, setZone, setColor }: HomeTabProps) {
+  return (
+    <ColorPanel
+      controller={c}
+      zones={c.state.kind !== DeviceKind.centerSpeaker}
+      zone={zone}
+      selectedZone={selectedZone}
+      color={zoneColors[selectedZone]}
+      enabled={!c.connecting && !c.ota.busy}
+      setZone={setZone}
+      setColor={setColor}
+    />
+  );
+}
+
+interface ColorPanelProps {
+  controller: LightController;
+  /** Whether the device has colour zones (the chips are shown). */
+  zones: boolean;
+  zone: ColorZone;
+  selectedZone: ColorZone;
+  color: number;
+  enabled: boolean;
+  setZone: (zone: ColorZone) => void;
+  setColor: (color: number) => Promise<void>;
+}
+
+/**
+ * Memoised: while a finger drags, the controller notifies twice per colour written, and only the stored
+ * colour (once written) changes what this panel shows.
+ */
+const ColorPanel = memo(function ColorPanel({
+  controller: c,
+  zones,
+  zone,
+  selectedZone,
+  color,
+  enabled,
+  setZone,
+  setColor,
+}: ColorPanelProps) {
+  const t = useText();
+  const connectionCheck = useCallback(() => c.requireConnection(), [c]);
+  const onColor = useCallback((rgb: number) => void setColor(rgb), [setColor]);
+  return (
+    <div className="tab-block" data-testid="color-panel">
+      <ReferencePanel insets={14}>
+        <div className="color-header">
+          <IonIcon icon={bulbOutline} aria-hidden="true" className="tab-heading-icon" />
+          <span className="color-title">{t('Color', '颜色')}</span>
+          {zones ? (
+            <div className="zone-chips">
+              {zoneChips.map(({ zone: chipZone, label }) => {
+                const checked = chipZone === zone;
+                return (
+                  <button
+                    key={chipZone}
+                    type="button"
+                    aria-pressed={checked}
+                    data-testid={`zone-${chipZone}`}
+                    className="zone-chip"
+                    onClick={() => setZone(chipZone)}
+                  >
+                    <IonIcon icon={checked ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+                    {t(...label)}
+                  </button>
+                );
+              })}
+            </div>
+          ) : null}
+        </div>
+        <HueField
+          // Another zone gives a fresh field that starts from that zone's colour.
+          key={selectedZone}
+          testId={`hue-field-${selectedZone}`}
+          height={145}
+          color={color}
+          connectionCheck={connectionCheck}
+          onChanged={enabled ? onColor : null}
+        />
+        <LabelRow label={t('Common colors', '常用颜色')} />
+        <ColorPalette selectedColor={color} onSelected={enabled ? onColor : null} />
+      </ReferencePanel>
+    </div>
+  );
+});

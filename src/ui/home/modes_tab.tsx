@@ -1,0 +1,222 @@
+import { gridOutline, sparklesOutline, speedometerOutline } from 'ionicons/icons';
+import { memo, useCallback, useMemo } from 'react';
+import type { LightController } from '../../device/controller';
+import { Commands, DeviceKind } from '../../device/protocol';
+import { useText } from '../../l10n/localizations_context';
+import { hexColor } from '../controls/hsv';
+import { usePickColors } from '../controls/pick_colors';
+import { ReferenceOptions } from '../controls/reference_options';
+import { Section } from '../controls/section';
+import type { HomeTabProps } from './home_tab_props';
+import { customColorLabels, modeRows } from './mode_lists';
+import { LabelRow, OptionsSection } from './tab_parts';
+import './tabs.css';
+
+const presetOptions = ['1', '2', '3', '4', '5', '6'];
+const speedOptions = ['1', '2', '3', '4', '5'];
+const customEffect = 7;
+
+/**
+ * The Modes tab's content, below the light preview: the mode grid of the device kind, the effect (sync with
+ * the car, a preset, or the custom colours) and the speed. Values are stored only once their command was
+ * written; every control but the colour picker's fields is enabled while the controller can take a command.
+ */
+export function ModesTab({ controller: c }: HomeTabProps) {
+  const t = useText();
+  const enabled = c.canInteract;
+  const { kind, mode, effect, speed, color1, color2, color3 } = c.state;
+  const onSpeed = useCallback(
+    (i: number) => {
+      void c.send(Commands.speed(i + 1), () => {
+        c.state.speed = i + 1;
+      });
+    },
+    [c],
+  );
+  return (
+    <>
+      <ModeGrid controller={c} kind={kind} mode={mode} enabled={enabled} />
+      <EffectSection
+        controller={c}
+        centerSpeaker={kind === DeviceKind.centerSpeaker}
+        effect={effect}
+        color1={color1}
+        color2={color2}
+        color3={color3}
+        enabled={enabled}
+      />
+      <OptionsSection
+        title={t('Speed', '速度')}
+        icon={speedometerOutline}
+        testId="speed-options"
+        options={speedOptions}
+        selectedIndex={speed - 1}
+        onSelected={enabled ? onSpeed : null}
+      />
+    </>
+  );
+}
+
+interface ModeGridProps {
+  controller: LightController;
+  kind: DeviceKind;
+  mode: number;
+  enabled: boolean;
+}
+
+/** Rows of three modes with their category at the left; only the row holding the current mode shows it. */
+const ModeGrid = memo(function ModeGrid({ controller: c, kind, mode, enabled }: ModeGridProps) {
+  const t = useText();
+  const rows = modeRows(kind);
+  const labels = useMemo(() => rows.map((row) => row.modes.map(([en, zh]) => t(en, zh))), [rows, t]);
+  const handlers = useMemo(
+    () =>
+      rows.map((_, r) => (i: number) => {
+        const value = 3 * r + i;
+        // The kind is read when the option is tapped: the command follows the latest status.
+        void c.send(Commands.mode(value, c.state.kind), () => {
+          c.state.mode = value;
+        });
+      }),
+    [c, rows],
+  );
+  return (
+    <Section title={t('Modes', '模式')} icon={gridOutline} testId="modes-section">
+      {rows.map((row, r) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional (the mode number depends on it)
+        <div className="mode-row" key={r}>
+          <span className="mode-category" data-testid={`mode-category-${r}`}>
+            {row.category ? t(...row.category) : ''}
+          </span>
+          <ReferenceOptions
+            testId={`mode-options-${r}`}
+            options={labels[r] ?? []}
+            selectedIndex={mode - 3 * r}
+            onSelected={enabled ? handlers[r] : null}
+          />
+        </div>
+      ))}
+    </Section>
+  );
+});
+
+interface EffectSectionProps {
+  controller: LightController;
+  centerSpeaker: boolean;
+  effect: number;
+  color1: number;
+  color2: number;
+  color3: number;
+  enabled: boolean;
+}
+
+/** Sync with the car, six presets, and the custom colours ("Set" and one button per colour). */
+const EffectSection = memo(function EffectSection({
+  controller: c,
+  centerSpeaker,
+  effect,
+  color1,
+  color2,
+  color3,
+  enabled,
+}: EffectSectionProps) {
+  const t = useText();
+  const pickColors = usePickColors();
+  const colors = useMemo(
+    () => (centerSpeaker ? [color1, color2, color3] : [color1, color2]),
+    [centerSpeaker, color1, color2, color3],
+  );
+  const syncOptions = useMemo(() => [t('Sync with car', '同步原车')], [t]);
+  const setOptions = useMemo(() => [t('Set', '设置')], [t]);
+
+  const onSync = useCallback(() => {
+    void c.send(Commands.effect(0), () => {
+      c.state.effect = 0;
+    });
+  }, [c]);
+  const onPreset = useCallback(
+    (i: number) => {
+      void c.send(Commands.effect(i + 1), () => {
+        c.state.effect = i + 1;
+      });
+    },
+    [c],
+  );
+  const onSet = useCallback(() => {
+    const s = c.state;
+    const speaker = s.kind === DeviceKind.centerSpeaker;
+    void c.send(Commands.custom(s.color1, s.color2, speaker ? s.color3 : null), () => {
+      c.state.effect = customEffect;
+    });
+  }, [c]);
+  const onColorsChanged = useCallback(
+    (list: readonly number[]) => {
+      const [first, second, third] = list;
+      if (first === undefined || second === undefined) return;
+      const speaker = c.state.kind === DeviceKind.centerSpeaker;
+      const sentThird = speaker ? (third ?? null) : null;
+      void c.sendLiveColor(Commands.custom(first, second, sentThird), () => {
+        const s = c.state;
+        s.color1 = first;
+        s.color2 = second;
+        if (sentThird !== null) s.color3 = sentThird;
+        s.effect = customEffect;
+      });
+    },
+    [c],
+  );
+  const onColorButton = useCallback(() => {
+    if (!c.requireConnection()) return;
+    void pickColors([...colors], onColorsChanged, () => c.requireConnection());
+  }, [c, pickColors, colors, onColorsChanged]);
+
+  return (
+    <Section title={t('Effect', '效果')} icon={sparklesOutline} testId="effect-section">
+      <LabelRow label={t('Car', '原车')} />
+      <ReferenceOptions
+        testId="sync-options"
+        options={syncOptions}
+        selectedIndex={effect === 0 ? 0 : -1}
+        onSelected={enabled ? onSync : null}
+      />
+      <LabelRow label={t('Presets', '预设')} />
+      <ReferenceOptions
+        testId="preset-options"
+        options={presetOptions}
+        selectedIndex={effect - 1}
+        onSelected={enabled ? onPreset : null}
+      />
+      <LabelRow label={t('Custom', '自定义')} />
+      <div className="custom-row">
+        <ReferenceOptions
+          testId="custom-settings"
+          options={setOptions}
+          selectedIndex={effect === customEffect ? 0 : -1}
+          onSelected={enabled ? onSet : null}
+        />
+        {colors.map((color, k) => {
+          const [en, zh] = customColorLabels[k]!;
+          return (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: one button per colour position
+              key={k}
+              type="button"
+              className={enabled ? 'custom-color-button ion-activatable' : 'custom-color-button'}
+              data-testid={`custom-color-button-${k}`}
+              disabled={!enabled}
+              onClick={enabled ? onColorButton : undefined}
+            >
+              <span>{t(en, zh)}</span>
+              <span
+                className="custom-color-swatch"
+                data-testid={`custom-color-${k}`}
+                data-color={hexColor(color)}
+                style={{ background: hexColor(color) }}
+              />
+            </button>
+          );
+        })}
+      </div>
+    </Section>
+  );
+});

@@ -1,0 +1,145 @@
+import { IonIcon } from '@ionic/react';
+import { handLeftOutline, moonOutline, powerOutline, sunny } from 'ionicons/icons';
+import { memo, useCallback } from 'react';
+import type { LightController } from '../../device/controller';
+import { Commands } from '../../device/protocol';
+import { useText } from '../../l10n/localizations_context';
+import { CommandSlider } from '../controls/command_slider';
+import { ReferenceOptions } from '../controls/reference_options';
+import { ReferencePanel } from '../controls/reference_panel';
+import { Section } from '../controls/section';
+import type { HomeTabProps } from './home_tab_props';
+import './tabs.css';
+
+const minBrightness = 1;
+const maxBrightness = 10;
+const brightnessTicks = Array.from({ length: maxBrightness - minBrightness + 1 }, (_, i) =>
+  String(i + minBrightness),
+);
+const nightOptions = ['1', '2', '3', '4', '5'];
+
+/**
+ * The Brightness tab's content, below the light preview: brightness, night level, control source and power
+ * mode. Every control shows the controller's current state and stores a new value only once its command was
+ * written, so a refused or failed command leaves the old value on screen.
+ */
+export function PowerTab({ controller: c }: HomeTabProps) {
+  const t = useText();
+  const handlers = usePowerHandlers(c);
+  const enabled = c.canInteract;
+  const { brightness, nightLevel, controlSource, power } = c.state;
+  return (
+    <>
+      <BrightnessPanel
+        controller={c}
+        brightness={brightness}
+        onChanged={enabled ? handlers.brightness : null}
+      />
+      <Section title={t('Night brightness level', '夜间亮度等级')} icon={moonOutline}>
+        <ReferenceOptions
+          testId="night-options"
+          options={nightOptions}
+          selectedIndex={nightLevel}
+          onSelected={enabled ? handlers.night : null}
+        />
+      </Section>
+      <Section title={t('Control source', '控制方式')} icon={handLeftOutline}>
+        <ReferenceOptions
+          testId="control-options"
+          options={[t('Car + phone', '原车+手机'), t('Phone only', '强制手机')]}
+          selectedIndex={controlSource}
+          onSelected={enabled ? handlers.control : null}
+        />
+      </Section>
+      <Section title={t('Power control', '开关控制')} icon={powerOutline}>
+        <ReferenceOptions
+          testId="power-options"
+          options={[t('Off', '关闭'), t('On', '开启'), t('Follow car lights', '跟随车灯')]}
+          selectedIndex={power}
+          onSelected={enabled ? handlers.power : null}
+        />
+      </Section>
+    </>
+  );
+}
+
+/** Handlers that keep their identity for the controller's lifetime, so memoised rows are not redrawn. */
+function usePowerHandlers(c: LightController) {
+  const brightness = useCallback(
+    (v: number) => {
+      void c.send(Commands.brightness(v), () => {
+        c.state.brightness = v;
+      });
+    },
+    [c],
+  );
+  const night = useCallback(
+    (i: number) => {
+      void c.send(Commands.night(i), () => {
+        c.state.nightLevel = i;
+      });
+    },
+    [c],
+  );
+  const control = useCallback(
+    (i: number) => {
+      void c.send(Commands.control(i), () => {
+        c.state.controlSource = i;
+      });
+    },
+    [c],
+  );
+  const power = useCallback(
+    (i: number) => {
+      void c.send(Commands.power(i), () => {
+        c.state.power = i;
+      });
+    },
+    [c],
+  );
+  return { brightness, night, control, power };
+}
+
+interface BrightnessPanelProps {
+  controller: LightController;
+  brightness: number;
+  onChanged: ((value: number) => void) | null;
+}
+
+/** Sun icon, title and the brightness as a large number, the slider, and the tick labels 1 to 10 under it. */
+const BrightnessPanel = memo(function BrightnessPanel({
+  controller: c,
+  brightness,
+  onChanged,
+}: BrightnessPanelProps) {
+  const t = useText();
+  const connectionCheck = useCallback(() => c.requireConnection(), [c]);
+  const title = t('Brightness', '亮度');
+  return (
+    <div className="tab-block" data-testid="brightness-panel">
+      <ReferencePanel insets={14}>
+        <div className="brightness-header">
+          <IonIcon icon={sunny} aria-hidden="true" className="tab-heading-icon" />
+          <span className="brightness-title">{title}</span>
+          <span className="brightness-value" data-testid="brightness-value">
+            {brightness}
+          </span>
+        </div>
+        <CommandSlider
+          testId="brightness-slider"
+          ariaLabel={title}
+          connectionCheck={connectionCheck}
+          value={brightness}
+          min={minBrightness}
+          max={maxBrightness}
+          onChanged={onChanged}
+        />
+        <div className="brightness-ticks" aria-hidden="true">
+          {brightnessTicks.map((tick) => (
+            <span key={tick}>{tick}</span>
+          ))}
+        </div>
+      </ReferencePanel>
+    </div>
+  );
+});

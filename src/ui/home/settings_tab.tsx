@@ -1,0 +1,113 @@
+import { colorPaletteOutline, enterOutline, eyeOutline, volumeMuteOutline } from 'ionicons/icons';
+import { memo, useCallback, useMemo } from 'react';
+import type { LightController } from '../../device/controller';
+import { Commands, DeviceKind } from '../../device/protocol';
+import { useText } from '../../l10n/localizations_context';
+import { HueField } from '../controls/hue_field';
+import { Section } from '../controls/section';
+import type { HomeTabProps } from './home_tab_props';
+import { OptionsSection } from './tab_parts';
+import './tabs.css';
+
+/**
+ * The Settings tab's content, below the light preview: the model's own switch (blind-spot warning or
+ * retract when muted), the welcome light and its colour. The welcome light and its colour travel in one
+ * command, so each of them is sent together with the stored value of the other.
+ */
+export function SettingsTab({ controller: c }: HomeTabProps) {
+  const t = useText();
+  const enabled = c.canInteract;
+  const { kind, bsd, muteRetract, welcome, welcomeColor } = c.state;
+  const onOff = useMemo(() => [t('Off', '关闭'), t('On', '开启')], [t]);
+
+  // The kind is read again when the switch is tapped, so the command follows the latest status.
+  const onSwitch = useCallback(
+    (i: number) => {
+      const on = i === 1;
+      if (c.state.kind === DeviceKind.centerSpeaker) {
+        void c.send(Commands.muteRetract(on), () => {
+          c.state.muteRetract = on;
+        });
+      } else {
+        void c.send(Commands.bsd(on), () => {
+          c.state.bsd = on;
+        });
+      }
+    },
+    [c],
+  );
+  const onWelcome = useCallback(
+    (i: number) => {
+      const on = i === 1;
+      void c.send(Commands.welcome(on, c.state.welcomeColor), () => {
+        c.state.welcome = on;
+      });
+    },
+    [c],
+  );
+
+  const speaker = kind === DeviceKind.centerSpeaker;
+  return (
+    <>
+      <OptionsSection
+        key={speaker ? 'mute-retract' : 'bsd'}
+        title={speaker ? t('Retract when muted', '静音回收') : t('BSD blind spot warning', 'BSD盲点开关')}
+        icon={speaker ? volumeMuteOutline : eyeOutline}
+        testId={speaker ? 'mute-retract-options' : 'bsd-options'}
+        options={onOff}
+        selectedIndex={(speaker ? muteRetract : bsd) ? 1 : 0}
+        onSelected={enabled ? onSwitch : null}
+      />
+      <OptionsSection
+        title={t('Welcome', '迎宾')}
+        icon={enterOutline}
+        testId="welcome-options"
+        options={onOff}
+        selectedIndex={welcome ? 1 : 0}
+        onSelected={enabled ? onWelcome : null}
+      />
+      <WelcomeColorSection
+        controller={c}
+        color={welcomeColor}
+        // Its own rule: a colour picked while another command is written is dropped by the controller.
+        enabled={!c.connecting && !c.ota.busy}
+      />
+    </>
+  );
+}
+
+interface WelcomeColorSectionProps {
+  controller: LightController;
+  color: number;
+  enabled: boolean;
+}
+
+/** Memoised: a drag notifies the controller's listeners twice per colour written. */
+const WelcomeColorSection = memo(function WelcomeColorSection({
+  controller: c,
+  color,
+  enabled,
+}: WelcomeColorSectionProps) {
+  const t = useText();
+  const connectionCheck = useCallback(() => c.requireConnection(), [c]);
+  const onColor = useCallback(
+    (rgb: number) => {
+      void c.sendLiveColor(Commands.welcome(c.state.welcome, rgb), () => {
+        c.state.welcomeColor = rgb;
+      });
+    },
+    [c],
+  );
+  return (
+    <Section title={t('Welcome color', '迎宾颜色')} icon={colorPaletteOutline}>
+      <HueField
+        key="welcome-color"
+        testId="welcome-color"
+        height={145}
+        color={color}
+        connectionCheck={connectionCheck}
+        onChanged={enabled ? onColor : null}
+      />
+    </Section>
+  );
+});
