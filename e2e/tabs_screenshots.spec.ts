@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs';
+import { expect, type Page, test } from '@playwright/test';
+import { HomePage, tabLabels } from './pages/home_page';
+
+/**
+ * Pictures of the control tabs on both models in both languages, written to e2e/screenshots/ (not kept in
+ * git) for a look after a run. With SCREENSHOTS=1 the run also writes the README's pictures to
+ * docs/screenshots/.
+ */
+
+const readmePictures = process.env.SCREENSHOTS === '1';
+const controlTabs = [0, 1, 3, 4] as const;
+const models = ['DMX-DEMO', 'SPK-DEMO'] as const;
+const languages = [
+  { language: 'en', locale: 'en-US', notConnected: 'Not connected', connected: 'Connected' },
+  { language: 'zh', locale: 'zh-CN', notConnected: '未连接设备', connected: '已连接' },
+] as const;
+
+mkdirSync('e2e/screenshots', { recursive: true });
+
+async function connect(home: HomePage, bluetoothLabel: string, name: string, connected: string) {
+  await home.selectTab(bluetoothLabel);
+  await home.bluetooth.scanFor(name);
+  await home.bluetooth.tap(name);
+  await expect(home.status).toHaveText(connected);
+}
+
+/** The visible tab content scrolled to its top, then (when it is taller than the screen) to its bottom. */
+async function shoot(page: Page, path: string, bottomPath?: string) {
+  const content = page.locator('ion-content.home-content');
+  await content.evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  // Fonts and preview pictures, so the picture is complete.
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path });
+  if (bottomPath === undefined) return;
+  const scrolls = await content.evaluate(async (el: HTMLIonContentElement) => {
+    const scroller = await el.getScrollElement();
+    return scroller.scrollHeight > scroller.clientHeight + 1;
+  });
+  if (!scrolls) return;
+  await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await page.screenshot({ path: bottomPath });
+}
+
+for (const { language, locale, notConnected, connected } of languages) {
+  test.describe(`control tab pictures in ${language}`, () => {
+    test.use({ locale });
+
+    for (const model of models) {
+      test(`every control tab of ${model}`, async ({ page }) => {
+        const labels = tabLabels[language];
+        const home = await HomePage.open(page, { status: notConnected });
+        await connect(home, labels[2], model, connected);
+        for (const index of controlTabs) {
+          const label = labels[index];
+          await home.selectTab(label);
+          await expect(home.title).toHaveText(label);
+          const name = `tab-${index}-${model.toLowerCase()}-${language}`;
+          await shoot(page, `e2e/screenshots/${name}.png`, `e2e/screenshots/${name}-bottom.png`);
+        }
+      });
+    }
+  });
+}
+
+test.describe('README pictures', () => {
+  test.skip(!readmePictures, 'written only with SCREENSHOTS=1');
+
+  test('main tabs in English, connected to DMX-DEMO', async ({ page }) => {
+    mkdirSync('docs/screenshots', { recursive: true });
+    const home = await HomePage.open(page);
+    await home.connect('DMX-DEMO');
+    const pictures: [label: string, file: string][] = [
+      ['Color', 'color'],
+      ['Modes', 'modes'],
+      ['Brightness', 'brightness'],
+      ['Bluetooth', 'bluetooth'],
+    ];
+    for (const [label, file] of pictures) {
+      await home.selectTab(label);
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: `docs/screenshots/${file}.png` });
+    }
+  });
+
+  test.describe('in Chinese', () => {
+    test.use({ locale: 'zh-CN' });
+
+    test('the Color tab, connected to DMX-DEMO', async ({ page }) => {
+      mkdirSync('docs/screenshots', { recursive: true });
+      const home = await HomePage.open(page, { status: '未连接设备' });
+      await connect(home, '蓝牙', 'DMX-DEMO', '已连接');
+      await home.selectTab('颜色');
+      await page.evaluate(() => document.fonts.ready);
+      await page.screenshot({ path: 'docs/screenshots/color-zh.png' });
+    });
+  });
+});
