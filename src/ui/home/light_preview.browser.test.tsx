@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DeviceKind } from '../../device/protocol';
+import { renderUi } from '../testing/render';
+import { LightPreview, preloadPreviews, previewUrl } from './light_preview';
+import { previewNames } from './preview';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function box(el: Element) {
+  const { left, top, width, height } = el.getBoundingClientRect();
+  return { left, top, width, height };
+}
+
+describe('LightPreview', () => {
+  it('places the overlay on the interior and shows the interior through its window', async () => {
+    const screen = await renderUi(
+      <div style={{ width: 366 }}>
+        <LightPreview overlay="蓝" kind={DeviceKind.rotating} />
+      </div>,
+    );
+    const root = box(screen.getByTestId('light-preview').element());
+    const area = box(screen.getByTestId('preview-area').element());
+    const overlay = box(screen.getByTestId('preview-overlay').element());
+    expect(root.width).toBeCloseTo(366, 0);
+    expect(root.height).toBeCloseTo((366 * 294) / 488, 0);
+    expect(area.height).toBeCloseTo((366 * 328) / 488, 0);
+    expect(area.top - root.top).toBeCloseTo((-area.height * 25) / 328, 0);
+    expect(root.top + root.height - (area.top + area.height)).toBeCloseTo((-area.height * 9) / 328, 0);
+    expect([overlay.left - area.left, overlay.top - area.top]).toEqual([0, 0]);
+    expect(overlay.width).toBeCloseTo((area.width * 171) / 488, 1);
+    expect(overlay.height).toBeCloseTo((area.height * 171) / 328, 1);
+    await expect.element(screen.getByTestId('preview-overlay')).toHaveAttribute('src', previewUrl('蓝'));
+  });
+
+  it('shows only the centre-speaker picture for that model', async () => {
+    const screen = await renderUi(
+      <div style={{ width: 448 }}>
+        <LightPreview overlay="红" kind={DeviceKind.centerSpeaker} />
+      </div>,
+    );
+    const root = box(screen.getByTestId('light-preview').element());
+    expect(root.height).toBeCloseTo((448 * 143) / 224, 0);
+    expect(screen.getByTestId('preview-overlay').query()).toBeNull();
+    await expect
+      .element(screen.getByTestId('preview-center-speaker'))
+      .toHaveAttribute('src', previewUrl('center_speaker'));
+  });
+
+  it('keeps the old overlay until the new picture is decoded', async () => {
+    let decoded: () => void = () => {};
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(
+      () => new Promise<void>((resolve) => (decoded = resolve)),
+    );
+    const screen = await renderUi(<LightPreview overlay="蓝" kind={DeviceKind.rotating} />);
+    await screen.rerender(<LightPreview overlay="红" kind={DeviceKind.rotating} />);
+    const overlay = screen.getByTestId('preview-overlay');
+    expect(overlay.element().getAttribute('src')).toBe(previewUrl('蓝'));
+    decoded();
+    await expect.element(overlay).toHaveAttribute('src', previewUrl('红'));
+  });
+
+  it('loads every picture it may show', async () => {
+    const requested: string[] = [];
+    vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
+      requested.push(this.src);
+      return Promise.resolve();
+    });
+    preloadPreviews();
+    preloadPreviews();
+    expect(requested).toEqual(previewNames.map((name) => new URL(previewUrl(name), location.href).href));
+    for (const name of previewNames) {
+      const response = await fetch(previewUrl(name));
+      expect([name, response.headers.get('content-type')]).toEqual([name, 'image/png']);
+    }
+  });
+});

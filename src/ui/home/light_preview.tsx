@@ -1,0 +1,124 @@
+import { useEffect, useRef, useState } from 'react';
+import { DeviceKind } from '../../device/protocol';
+import type { OverlayName, PreviewName } from './preview';
+import { previewNames } from './preview';
+
+// Written out one by one so that the bundler finds and fingerprints every picture.
+const urls: Record<PreviewName, string> = {
+  背景: new URL('../../../assets/previews/背景.png', import.meta.url).href,
+  红: new URL('../../../assets/previews/红.png', import.meta.url).href,
+  橙: new URL('../../../assets/previews/橙.png', import.meta.url).href,
+  黄: new URL('../../../assets/previews/黄.png', import.meta.url).href,
+  绿: new URL('../../../assets/previews/绿.png', import.meta.url).href,
+  青: new URL('../../../assets/previews/青.png', import.meta.url).href,
+  蓝: new URL('../../../assets/previews/蓝.png', import.meta.url).href,
+  紫: new URL('../../../assets/previews/紫.png', import.meta.url).href,
+  白: new URL('../../../assets/previews/白.png', import.meta.url).href,
+  幻彩: new URL('../../../assets/previews/幻彩.png', import.meta.url).href,
+  center_speaker: new URL('../../../assets/previews/center_speaker.png', import.meta.url).href,
+};
+
+/** The address of a preview picture. */
+export function previewUrl(name: PreviewName): string {
+  return urls[name];
+}
+
+/** Decoded pictures, held so that the browser keeps them decoded for the preview. */
+const cache = new Map<PreviewName, HTMLImageElement>();
+
+/**
+ * Loads and decodes every preview picture once, in the order they are most likely needed. Does not
+ * wait: a picture that is not ready yet is drawn when it arrives.
+ */
+export function preloadPreviews(): void {
+  for (const name of previewNames) {
+    if (cache.has(name)) continue;
+    const image = new Image();
+    image.decoding = 'async';
+    image.src = urls[name];
+    cache.set(name, image);
+    image.decode().catch(() => {
+      // A picture that fails to load is simply not preloaded; the preview loads it again itself.
+      cache.delete(name);
+    });
+  }
+}
+
+/**
+ * An image that keeps showing its previous picture until the new one is decoded, so a change of
+ * picture never shows an empty frame.
+ */
+function SteadyImage({ name, testId }: { name: PreviewName; testId: string }) {
+  const [shown, setShown] = useState(name);
+  const wanted = useRef(name);
+  useEffect(() => {
+    wanted.current = name;
+    if (name === shown) return;
+    const next = new Image();
+    next.src = urls[name];
+    const show = () => {
+      if (wanted.current === name) setShown(name);
+    };
+    next.decode().then(show, show);
+  }, [name, shown]);
+  return (
+    <img
+      data-testid={testId}
+      data-name={shown}
+      src={urls[shown]}
+      alt=""
+      draggable={false}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+    />
+  );
+}
+
+export interface LightPreviewProps {
+  /** The light overlay to draw over the interior; not used for the centre speaker. */
+  overlay: OverlayName;
+  kind: DeviceKind;
+}
+
+/**
+ * The picture of the lights: for the centre speaker its own picture; otherwise the car's interior
+ * with the overlay of the current light at its top-left, seen through a window that trims a little
+ * off the top and bottom of the interior.
+ */
+export function LightPreview({ overlay, kind }: LightPreviewProps) {
+  const frame = { position: 'relative', width: '100%', overflow: 'hidden', borderRadius: 16 } as const;
+  if (kind === DeviceKind.centerSpeaker) {
+    return (
+      <div data-testid="light-preview" style={{ ...frame, aspectRatio: '224 / 143' }}>
+        <SteadyImage name="center_speaker" testId="preview-center-speaker" />
+      </div>
+    );
+  }
+  return (
+    // The window shows 294 of the interior's 328 rows: 25 cut at the top, 9 at the bottom.
+    <div data-testid="light-preview" style={{ ...frame, aspectRatio: '488 / 294', background: '#090b0f' }}>
+      <div
+        data-testid="preview-area"
+        style={{
+          position: 'absolute',
+          left: 0,
+          width: '100%',
+          top: `${(-25 / 294) * 100}%`,
+          aspectRatio: '488 / 328',
+        }}
+      >
+        <SteadyImage name="背景" testId="preview-background" />
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: `${(171 / 488) * 100}%`,
+            height: `${(171 / 328) * 100}%`,
+          }}
+        >
+          <SteadyImage name={overlay} testId="preview-overlay" />
+        </div>
+      </div>
+    </div>
+  );
+}
