@@ -407,63 +407,78 @@ const inRange = (value: number | undefined, min: number, max: number) =>
 const rgbAt = (bytes: readonly number[], at: number) =>
   ((bytes[at] ?? 0) << 16) | ((bytes[at + 1] ?? 0) << 8) | (bytes[at + 2] ?? 0);
 
-/** Bytes 0..6 are laid out alike by both models; only the mode range differs. */
-function commonFieldsValid(bytes: readonly number[], maxMode: number): boolean {
-  return (
-    inRange(bytes[0], 0, maxMode) &&
-    inRange(bytes[1], 0, 2) &&
-    inRange(bytes[2], 1, 10) &&
-    inRange(bytes[3], 0, 4) &&
-    inRange(bytes[4], 1, 5) &&
-    inRange(bytes[5], 0, 1) &&
-    inRange(bytes[6], 0, 7)
-  );
+/** The fields of a status report that each model places, or fixes, in its own way. */
+type ModelFields = Pick<
+  LightState,
+  'color3' | 'bsd' | 'muteRetract' | 'welcome' | 'welcomeColor' | 'rhythmSource' | 'deviceRole'
+>;
+
+/**
+ * How one model lays out its status report. Bytes 0..12 (mode to the second
+ * colour) are alike in both; only the mode range differs.
+ */
+interface StatusLayout {
+  readonly kind: DeviceKind;
+  readonly length: number;
+  readonly maxMode: number;
+  /** Bytes past the common ones that must be 0 or 1. */
+  readonly flags: readonly number[];
+  readonly error: string;
+  readonly fields: (at: (i: number) => number, rgb: (i: number) => number) => ModelFields;
 }
 
-function parseRotatingStatus(bytes: readonly number[]): LightState {
-  if (
-    bytes.length !== 20 ||
-    !commonFieldsValid(bytes, 11) ||
-    !inRange(bytes[14], 0, 1) ||
-    !inRange(bytes[15], 0, 1)
-  ) {
-    throw new FormatError('Invalid 95 status');
-  }
-  const at = (i: number) => bytes[i] as number;
-  return {
-    kind: DeviceKind.rotating,
-    mode: at(0),
-    power: at(1),
-    brightness: at(2),
-    nightLevel: at(3),
-    speed: at(4),
-    controlSource: at(5),
-    effect: at(6),
-    color1: rgbAt(bytes, 7),
-    color2: rgbAt(bytes, 10),
+const rotatingStatus: StatusLayout = {
+  kind: DeviceKind.rotating,
+  length: 20,
+  maxMode: 11,
+  flags: [14, 15],
+  error: 'Invalid 95 status',
+  fields: (at, rgb) => ({
     color3: 0x0000ff,
     bsd: at(14) === 1,
     muteRetract: false,
     welcome: at(15) === 1,
-    welcomeColor: rgbAt(bytes, 16),
+    welcomeColor: rgb(16),
     rhythmSource: RhythmSource.carSpeaker,
     deviceRole: deviceRoleFromValue(at(13)),
-  };
-}
+  }),
+};
 
-function parseCenterSpeakerStatus(bytes: readonly number[]): LightState {
+const centerSpeakerStatus: StatusLayout = {
+  kind: DeviceKind.centerSpeaker,
+  length: 24,
+  maxMode: 14,
+  flags: [16, 17, 21],
+  error: 'Invalid 9B status',
+  fields: (at, rgb) => ({
+    color3: rgb(13),
+    bsd: false,
+    muteRetract: at(16) === 1,
+    welcome: at(17) === 1,
+    welcomeColor: rgb(18),
+    rhythmSource: rhythmSourceFromIndex(at(21)) ?? RhythmSource.carSpeaker,
+    deviceRole: null,
+  }),
+};
+
+function parseStatus(bytes: readonly number[], layout: StatusLayout): LightState {
   if (
-    bytes.length !== 24 ||
-    !commonFieldsValid(bytes, 14) ||
-    !inRange(bytes[16], 0, 1) ||
-    !inRange(bytes[17], 0, 1) ||
-    !inRange(bytes[21], 0, 1)
+    bytes.length !== layout.length ||
+    !inRange(bytes[0], 0, layout.maxMode) ||
+    !inRange(bytes[1], 0, 2) ||
+    !inRange(bytes[2], 1, 10) ||
+    !inRange(bytes[3], 0, 4) ||
+    !inRange(bytes[4], 1, 5) ||
+    !inRange(bytes[5], 0, 1) ||
+    !inRange(bytes[6], 0, 7) ||
+    !layout.flags.every((i) => inRange(bytes[i], 0, 1))
   ) {
-    throw new FormatError('Invalid 9B status');
+    throw new FormatError(layout.error);
   }
   const at = (i: number) => bytes[i] as number;
+  const rgb = (i: number) => rgbAt(bytes, i);
   return {
-    kind: DeviceKind.centerSpeaker,
+    kind: layout.kind,
     mode: at(0),
     power: at(1),
     brightness: at(2),
@@ -471,15 +486,9 @@ function parseCenterSpeakerStatus(bytes: readonly number[]): LightState {
     speed: at(4),
     controlSource: at(5),
     effect: at(6),
-    color1: rgbAt(bytes, 7),
-    color2: rgbAt(bytes, 10),
-    color3: rgbAt(bytes, 13),
-    bsd: false,
-    muteRetract: at(16) === 1,
-    welcome: at(17) === 1,
-    welcomeColor: rgbAt(bytes, 18),
-    rhythmSource: rhythmSourceFromIndex(at(21)) ?? RhythmSource.carSpeaker,
-    deviceRole: null,
+    color1: rgb(7),
+    color2: rgb(10),
+    ...layout.fields(at, rgb),
   };
 }
 
@@ -516,9 +525,9 @@ export function parseMessage(payload: string): DeviceMessage {
   const bytes = decodeHex(data);
   switch (code) {
     case '95':
-      return new StateMessage(parseRotatingStatus(bytes));
+      return new StateMessage(parseStatus(bytes, rotatingStatus));
     case '9B':
-      return new StateMessage(parseCenterSpeakerStatus(bytes));
+      return new StateMessage(parseStatus(bytes, centerSpeakerStatus));
     case '13':
       return parseVersion(bytes);
     case '2E':
