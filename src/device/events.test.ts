@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BroadcastSource, ColdStream } from './events';
+import { BroadcastSource, BroadcastSources, ColdStream, withCurrent } from './events';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -58,5 +58,42 @@ describe('ColdStream', () => {
     });
     await tick();
     expect(order).toEqual(['cleanup', 'error boom', 'done']);
+  });
+});
+
+describe('withCurrent', () => {
+  it('gives each listener the value current when it listened, then the changes', async () => {
+    let value = 'a';
+    const changes = new BroadcastSource<string>();
+    const listened = vi.fn();
+    const stream = withCurrent(() => value, changes, listened);
+    const first: string[] = [];
+    stream.listen((v) => first.push(v));
+    value = 'b';
+    changes.add('b');
+    await tick();
+    const second: string[] = [];
+    stream.listen((v) => second.push(v));
+    await tick();
+    expect(first).toEqual(['a', 'b']);
+    expect(second).toEqual(['b']);
+    expect(listened).toHaveBeenCalledTimes(2);
+  });
+
+  it('drops the current value for a listener that cancelled before it was delivered', async () => {
+    const seen: string[] = [];
+    const sub = withCurrent(() => 'on', new BroadcastSource<string>()).listen((v) => seen.push(v));
+    await sub.cancel();
+    await tick();
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('BroadcastSources', () => {
+  it('keeps one source per key', () => {
+    const sources = new BroadcastSources<number>();
+    expect(sources.get('a')).toBe(sources.get('a'));
+    expect(sources.get('a')).not.toBe(sources.get('b'));
+    expect([...sources.entries()].map(([key]) => key)).toEqual(['a', 'b']);
   });
 });

@@ -57,6 +57,51 @@ export class BroadcastSource<T> implements Stream<T> {
   }
 }
 
+/** Broadcast sources made on first use, one per key (a device, a characteristic of a device). */
+export class BroadcastSources<T> {
+  private readonly _sources = new Map<string, BroadcastSource<T>>();
+
+  /** The source for `key`; the same one every time. */
+  get(key: string): BroadcastSource<T> {
+    let source = this._sources.get(key);
+    if (!source) {
+      source = new BroadcastSource<T>();
+      this._sources.set(key, source);
+    }
+    return source;
+  }
+
+  /** The sources made so far, with their keys. */
+  entries(): IterableIterator<[string, BroadcastSource<T>]> {
+    return this._sources.entries();
+  }
+}
+
+/**
+ * A stream of a changing value: each listener first gets the value `current`
+ * gives when it starts listening (asynchronously, like any event), then every
+ * change added to `changes`. `onListen` runs after each new listener is in place.
+ */
+export function withCurrent<T>(current: () => T, changes: Stream<T>, onListen?: () => void): Stream<T> {
+  return {
+    listen(onData: (value: T) => void, handlers?: StreamHandlers): Subscription {
+      const value = current();
+      let active = true;
+      queueMicrotask(() => {
+        if (active) onData(value);
+      });
+      const subscription = changes.listen(onData, handlers);
+      onListen?.();
+      return {
+        cancel: async () => {
+          active = false;
+          await subscription.cancel();
+        },
+      };
+    },
+  };
+}
+
 /** What the producer of a single-listener stream pushes into. */
 export interface StreamSink<T> {
   add(value: T): void;

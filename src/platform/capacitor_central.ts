@@ -10,8 +10,8 @@ import type {
   ScanSettings,
 } from '../device/ble_central';
 import { uuid16 } from '../device/ble_central';
-import type { Stream, StreamHandlers, Subscription } from '../device/events';
-import { BroadcastSource } from '../device/events';
+import type { Stream } from '../device/events';
+import { BroadcastSource, BroadcastSources, withCurrent } from '../device/events';
 import { bleInitialized } from './permissions';
 
 /** Web Bluetooth does not expose the negotiated MTU; the ATT default is the only safe assumption. */
@@ -56,8 +56,8 @@ export class CapacitorCentral implements BleCentral {
   private readonly _seen = new Map<string, ScanResult>();
   /** Numbers the scans, so results of a stopped scan are dropped. */
   private _scanRun = 0;
-  private readonly _connectionStates = new Map<string, BroadcastSource<ConnectionState>>();
-  private readonly _notifications = new Map<string, BroadcastSource<number[]>>();
+  private readonly _connectionStates = new BroadcastSources<ConnectionState>();
+  private readonly _notifications = new BroadcastSources<number[]>();
   /** Web: devices the plugin holds an object for (chosen, or found again through getDevices). */
   private readonly _adopted = new Set<string>();
 
@@ -66,23 +66,11 @@ export class CapacitorCentral implements BleCentral {
     // ends (up to its 12 s limit). The transport and controller already run one
     // GATT operation at a time, so the queue only adds that wait.
     BleClient.disableQueue();
-    this.adapterState = {
-      listen: (onData: (state: AdapterState) => void, handlers?: StreamHandlers): Subscription => {
-        const current = this._adapter;
-        let active = true;
-        queueMicrotask(() => {
-          if (active) onData(current);
-        });
-        const changes = this._adapterChanges.listen(onData, handlers);
-        void this._monitorAdapter();
-        return {
-          cancel: async () => {
-            active = false;
-            await changes.cancel();
-          },
-        };
-      },
-    };
+    this.adapterState = withCurrent(
+      () => this._adapter,
+      this._adapterChanges,
+      () => void this._monitorAdapter(),
+    );
   }
 
   async startScan(settings: ScanSettings): Promise<void> {
@@ -115,22 +103,11 @@ export class CapacitorCentral implements BleCentral {
   }
 
   connectionStates(id: string): BroadcastSource<ConnectionState> {
-    let source = this._connectionStates.get(id);
-    if (!source) {
-      source = new BroadcastSource<ConnectionState>();
-      this._connectionStates.set(id, source);
-    }
-    return source;
+    return this._connectionStates.get(id);
   }
 
   notificationSource(id: string, service: string, characteristic: string): BroadcastSource<number[]> {
-    const key = `${id}|${service.toLowerCase()}|${characteristic.toLowerCase()}`;
-    let source = this._notifications.get(key);
-    if (!source) {
-      source = new BroadcastSource<number[]>();
-      this._notifications.set(key, source);
-    }
-    return source;
+    return this._notifications.get(`${id}|${service.toLowerCase()}|${characteristic.toLowerCase()}`);
   }
 
   get web(): boolean {

@@ -10,8 +10,8 @@ import type {
   ScanSettings,
 } from '../device/ble_central';
 import { uuid16 } from '../device/ble_central';
-import type { Stream, StreamHandlers, Subscription } from '../device/events';
-import { BroadcastSource } from '../device/events';
+import type { Stream } from '../device/events';
+import { BroadcastSource, BroadcastSources, withCurrent } from '../device/events';
 import type { LinkSettings, PeripheralHost } from './sim_peripheral';
 import { SimPeripheral } from './sim_peripheral';
 import type { PeripheralFirmware } from './virtual_link';
@@ -109,8 +109,8 @@ export class SimCentral implements BleCentral, PeripheralHost {
   private readonly _seen = new Map<string, ScanResult>();
   private _scanTimer: ReturnType<typeof setInterval> | undefined;
   private _scanStartError: { error: unknown } | null = null;
-  private readonly _connectionStates = new Map<string, BroadcastSource<ConnectionState>>();
-  private readonly _notifications = new Map<string, BroadcastSource<number[]>>();
+  private readonly _connectionStates = new BroadcastSources<ConnectionState>();
+  private readonly _notifications = new BroadcastSources<number[]>();
   private readonly _pendingConnects = new Map<string, Set<(error: unknown) => void>>();
 
   constructor(options: SimCentralOptions = {}) {
@@ -119,23 +119,8 @@ export class SimCentral implements BleCentral, PeripheralHost {
     this.advertiseIntervalMs = advertiseIntervalMs;
     this._defaults = { ...defaultLinkSettings, ...settings };
     for (const firmware of peripherals) this.addPeripheral(firmware);
-    this.adapterState = {
-      listen: (onData: (state: AdapterState) => void, handlers?: StreamHandlers): Subscription => {
-        // The current state first, then every change.
-        const current = this.currentAdapterState;
-        let active = true;
-        queueMicrotask(() => {
-          if (active) onData(current);
-        });
-        const changes = this._adapterChanges.listen(onData, handlers);
-        return {
-          cancel: async () => {
-            active = false;
-            await changes.cancel();
-          },
-        };
-      },
-    };
+    // The current state first, then every change.
+    this.adapterState = withCurrent(() => this.currentAdapterState, this._adapterChanges);
   }
 
   get defaults(): LinkSettings {
@@ -241,7 +226,7 @@ export class SimCentral implements BleCentral, PeripheralHost {
   }
 
   deliverError(peripheral: SimPeripheral, error: unknown): void {
-    for (const [key, source] of this._notifications) {
+    for (const [key, source] of this._notifications.entries()) {
       if (key.startsWith(`${peripheral.id}|`)) source.addError(error);
     }
   }
@@ -249,22 +234,11 @@ export class SimCentral implements BleCentral, PeripheralHost {
   // Used by the handles
 
   connectionStates(id: string): BroadcastSource<ConnectionState> {
-    let source = this._connectionStates.get(id);
-    if (!source) {
-      source = new BroadcastSource<ConnectionState>();
-      this._connectionStates.set(id, source);
-    }
-    return source;
+    return this._connectionStates.get(id);
   }
 
   notificationSource(id: string, characteristic: string): BroadcastSource<number[]> {
-    const key = `${id}|${characteristic.toLowerCase()}`;
-    let source = this._notifications.get(key);
-    if (!source) {
-      source = new BroadcastSource<number[]>();
-      this._notifications.set(key, source);
-    }
-    return source;
+    return this._notifications.get(`${id}|${characteristic.toLowerCase()}`);
   }
 
   connect(id: string, timeoutMs: number): Promise<void> {
