@@ -4,8 +4,8 @@ import { IonButton } from '@ionic/react';
 import { type ReactNode, useCallback, useId } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import { LocalizationsProvider, useLocalizations, useText } from '../../l10n/localizations_context';
+import { type AppLocalizations, pick } from '../../l10n/app_localizations';
+import { LocalizationsProvider, useLocalizations } from '../../l10n/localizations_context';
 import './dialog.css';
 
 /** Builds a dialog's content; `close` ends the dialog with a result (or none). */
@@ -129,35 +129,38 @@ export function DialogFrame({ title, children, actions, testId }: DialogFramePro
  * Asks the user to confirm a consequential action. Resolves true only for "Confirm"; "Cancel", a tap
  * outside and the back action all give false.
  */
-export function useConfirmAction(): (title: string, message: string) => Promise<boolean> {
-  const open = useDialog();
-  const t = useText();
-  return useCallback(
-    async (title: string, message: string) => {
-      const cancel = t('Cancel', '取消');
-      const confirm = t('Confirm', '确认');
-      const answer = await open<boolean>(
-        (close) => (
-          <DialogFrame
-            title={title}
-            actions={
-              <>
-                <IonButton fill="clear" onClick={() => close(false)}>
-                  {cancel}
-                </IonButton>
-                <IonButton fill="solid" onClick={() => close(true)}>
-                  {confirm}
-                </IonButton>
-              </>
-            }
-          >
-            <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{message}</p>
-          </DialogFrame>
-        ),
-        { dismissible: true },
-      );
-      return answer === true;
-    },
-    [open, t],
+export async function confirmAction(
+  l10n: AppLocalizations,
+  title: string,
+  message: string,
+): Promise<boolean> {
+  const cancel = pick(l10n, 'Cancel', '取消');
+  const confirm = pick(l10n, 'Confirm', '确认');
+  const answer = await openDialog<boolean>(
+    (close) => (
+      <DialogFrame
+        title={title}
+        actions={
+          <>
+            <IonButton fill="clear" onClick={() => close(false)}>
+              {cancel}
+            </IonButton>
+            <IonButton fill="solid" onClick={() => close(true)}>
+              {confirm}
+            </IonButton>
+          </>
+        }
+      >
+        <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{message}</p>
+      </DialogFrame>
+    ),
+    { dismissible: true, l10n },
   );
+  return answer === true;
+}
+
+/** `confirmAction` bound to the localisation in effect where the hook is used. */
+export function useConfirmAction(): (title: string, message: string) => Promise<boolean> {
+  const l10n = useLocalizations();
+  return useCallback((title: string, message: string) => confirmAction(l10n, title, message), [l10n]);
 }

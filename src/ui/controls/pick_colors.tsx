@@ -1,7 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { useCallback, useReducer } from 'react';
-import { useText } from '../../l10n/localizations_context';
-import { DialogFrame, useDialog } from './dialog';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useLocalizations, useText } from '../../l10n/localizations_context';
+import { DialogFrame, openDialog } from './dialog';
 import { HueField } from './hue_field';
 
 /** Identity keys of the hue fields, by position. */
@@ -55,26 +56,34 @@ function PickColorsDialog({ colors, onChanged, connectionCheck, close }: PickCol
  * change; there is nothing to cancel. Resolves when the dialog has closed ("OK", a tap outside or
  * the back action).
  */
+export async function pickColors(
+  l10n: AppLocalizations,
+  colors: number[],
+  onChanged: (colors: number[]) => void,
+  connectionCheck: () => boolean,
+): Promise<void> {
+  await openDialog<void>(
+    (close) => (
+      <PickColorsDialog
+        colors={colors}
+        onChanged={onChanged}
+        connectionCheck={connectionCheck}
+        close={() => close()}
+      />
+    ),
+    { dismissible: true, l10n },
+  );
+}
+
+/** `pickColors` bound to the localisation in effect where the hook is used. */
 export function usePickColors(): (
   colors: number[],
   onChanged: (colors: number[]) => void,
   connectionCheck: () => boolean,
 ) => Promise<void> {
-  const open = useDialog();
+  const l10n = useLocalizations();
   return useCallback(
-    async (colors, onChanged, connectionCheck) => {
-      await open<void>(
-        (close) => (
-          <PickColorsDialog
-            colors={colors}
-            onChanged={onChanged}
-            connectionCheck={connectionCheck}
-            close={() => close()}
-          />
-        ),
-        { dismissible: true },
-      );
-    },
-    [open],
+    (colors, onChanged, connectionCheck) => pickColors(l10n, colors, onChanged, connectionCheck),
+    [l10n],
   );
 }
