@@ -12,11 +12,11 @@ import type {
 import { uuid16 } from '../device/ble_central';
 import type { Stream } from '../device/events';
 import { BroadcastSource, BroadcastSources, withCurrent } from '../device/events';
-import type { LinkSettings, PeripheralHost } from './sim_peripheral';
-import { SimPeripheral } from './sim_peripheral';
+import type { LinkSettings, PeripheralHost, SimPeripheralOptions } from './sim_peripheral';
+import { LinkSettingsControl, SimPeripheral } from './sim_peripheral';
 import type { PeripheralFirmware } from './virtual_link';
 
-export type { LinkSettings } from './sim_peripheral';
+export type { LinkSettings, SimPeripheralOptions } from './sim_peripheral';
 export { SimPeripheral } from './sim_peripheral';
 export { SimPermissions } from './sim_permissions';
 
@@ -55,13 +55,6 @@ export const defaultLinkSettings: LinkSettings = {
   gatt: defaultGatt,
 };
 
-export interface SimPeripheralOptions extends Partial<LinkSettings> {
-  /** Advertised local name; defaults to the firmware's name. */
-  readonly advertisedName?: string;
-  /** The name the platform knows for the device; defaults to the firmware's name. */
-  readonly platformName?: string;
-}
-
 export interface SimCentralOptions extends Partial<LinkSettings> {
   /** Adapter on at the start (default true). */
   readonly adapterOn?: boolean;
@@ -93,7 +86,7 @@ function findCharacteristic(
  * setTimeout/setInterval, so fake timers drive it. Its settings apply to
  * every peripheral that does not override them.
  */
-export class SimCentral implements BleCentral, PeripheralHost {
+export class SimCentral extends LinkSettingsControl implements BleCentral, PeripheralHost {
   /** The library operations asked for, in order: "startScan", "stopScan", "connect <id>", "disconnect <id>". */
   readonly calls: string[] = [];
   readonly scanResults = new BroadcastSource<ScanResult[]>();
@@ -114,6 +107,7 @@ export class SimCentral implements BleCentral, PeripheralHost {
   private readonly _pendingConnects = new Map<string, Set<(error: unknown) => void>>();
 
   constructor(options: SimCentralOptions = {}) {
+    super();
     const { adapterOn = true, advertiseIntervalMs = 200, peripherals = [], ...settings } = options;
     this._adapterOn = adapterOn;
     this.advertiseIntervalMs = advertiseIntervalMs;
@@ -155,24 +149,8 @@ export class SimCentral implements BleCentral, PeripheralHost {
   }
 
   /** Changes settings for every peripheral that has no setting of its own. */
-  configure(settings: Partial<LinkSettings>): void {
+  override configure(settings: Partial<LinkSettings>): void {
     this._defaults = { ...this._defaults, ...settings };
-  }
-
-  setConnectLatency(ms: number): void {
-    this.configure({ connectLatencyMs: ms });
-  }
-
-  setMtu(mtu: number): void {
-    this.configure({ mtu });
-  }
-
-  setWriteLatency(ms: number): void {
-    this.configure({ writeLatencyMs: ms });
-  }
-
-  setGatt(gatt: readonly DiscoveredService[]): void {
-    this.configure({ gatt });
   }
 
   /** Turns the adapter on or off. Off stops the scan, fails connection attempts and drops every link. */

@@ -15,6 +15,34 @@ export interface LinkSettings {
   readonly gatt: readonly DiscoveredService[];
 }
 
+export interface SimPeripheralOptions extends Partial<LinkSettings> {
+  /** Advertised local name; defaults to the firmware's name. */
+  readonly advertisedName?: string;
+  /** The name the platform knows for the device; defaults to the firmware's name. */
+  readonly platformName?: string;
+}
+
+/** Shorthands for one `configure` call each, on the central (for all peripherals) or on one peripheral. */
+export abstract class LinkSettingsControl {
+  abstract configure(settings: Partial<LinkSettings>): void;
+
+  setConnectLatency(ms: number): void {
+    this.configure({ connectLatencyMs: ms });
+  }
+
+  setMtu(mtu: number): void {
+    this.configure({ mtu });
+  }
+
+  setWriteLatency(ms: number): void {
+    this.configure({ writeLatencyMs: ms });
+  }
+
+  setGatt(gatt: readonly DiscoveredService[]): void {
+    this.configure({ gatt });
+  }
+}
+
 /** The MTU of a link before any exchange (the ATT default). */
 export const defaultAttMtu = 23;
 const maxAttMtu = 517;
@@ -61,7 +89,7 @@ export class SimLink implements PeripheralLink {
  * layout, write latency and the faults a test or the demo injects. The
  * firmware behind it only sees whole writes and sends answers.
  */
-export class SimPeripheral {
+export class SimPeripheral extends LinkSettingsControl {
   /** Every write the firmware received, in order, exactly as written. */
   readonly written: Uint8Array[] = [];
   /** Advertised local name; defaults to the firmware's name. */
@@ -88,8 +116,9 @@ export class SimPeripheral {
   constructor(
     readonly firmware: PeripheralFirmware,
     private readonly _host: PeripheralHost,
-    options: Partial<LinkSettings> & { advertisedName?: string; platformName?: string } = {},
+    options: SimPeripheralOptions = {},
   ) {
+    super();
     const { advertisedName, platformName, ...settings } = options;
     this.advertisedName = advertisedName ?? firmware.name;
     this.platformName = platformName ?? firmware.name;
@@ -117,24 +146,8 @@ export class SimPeripheral {
   }
 
   /** Overrides some of the central's settings for this peripheral only. */
-  configure(settings: Partial<LinkSettings>): void {
+  override configure(settings: Partial<LinkSettings>): void {
     this._settings = { ...this._settings, ...settings };
-  }
-
-  setConnectLatency(ms: number): void {
-    this.configure({ connectLatencyMs: ms });
-  }
-
-  setMtu(mtu: number): void {
-    this.configure({ mtu });
-  }
-
-  setWriteLatency(ms: number): void {
-    this.configure({ writeLatencyMs: ms });
-  }
-
-  setGatt(gatt: readonly DiscoveredService[]): void {
-    this.configure({ gatt });
   }
 
   /** The next `count` writes fail (after their latency) and never reach the firmware. */
