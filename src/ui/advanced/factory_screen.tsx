@@ -1,0 +1,268 @@
+import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  chevronForward,
+  downloadOutline,
+  gitNetworkOutline,
+  keypadOutline,
+  micOutline,
+  optionsOutline,
+} from 'ionicons/icons';
+import { useEffect, useReducer, useRef } from 'react';
+import type { LightController } from '../../device/controller';
+import { Commands, DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
+import { useText } from '../../l10n/localizations_context';
+import { useConfirmAction, useDialog } from '../controls/dialog';
+import { ReferenceOptions } from '../controls/reference_options';
+import { Section } from '../controls/section';
+import { useNavigation } from '../navigation';
+import { useController } from '../use_controller';
+import { openCustomerCodeDialog } from './customer_code_dialog';
+import { openFirmwareUpdateDialog } from './firmware_update_dialog';
+import { keepAwakeWhileBusy } from './keep_awake';
+import { guardBackButton } from './leave_guard';
+import { ServicePage } from './service_page';
+import { showToast } from './toast';
+
+const dipCount = 16;
+const switchesPerRow = 8;
+const allOff = (): boolean[] => Array.from({ length: dipCount }, () => false);
+
+export interface FactoryScreenProps {
+  readonly controller: LightController;
+}
+
+/**
+ * The installer's page: the controller's DIP switches, its role or rhythm audio source, the customer code
+ * and the firmware update. The controller is in factory mode while the page is open. Nothing changes on the
+ * device until the user presses the control that sends it.
+ */
+export function FactoryScreen({ controller }: FactoryScreenProps) {
+  return <_FactoryScreenState controller={controller} />;
+}
+
+/** The DIP positions being edited and the controller's report they were last copied from. */
+interface DipEdit {
+  source: boolean[] | null;
+  dip: boolean[];
+}
+
+const _FactoryScreenState = function FactoryScreenState({ controller: c }: FactoryScreenProps) {
+  useController(c);
+  const t = useText();
+  const navigation = useNavigation();
+  const open = useDialog();
+  const confirmAction = useConfirmAction();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const _customerCode = useRef('');
+  const edit = useRef<DipEdit>({ source: null, dip: allOff() });
+  const mounted = useRef(false);
+  const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Each new DIP report (a new list object) replaces the edited positions, confirmed or not.
+  if (c.dipBits !== edit.current.source) {
+    edit.current = { source: c.dipBits, dip: c.dipBits === null ? allOff() : [...c.dipBits] };
+  }
+  const _dip = edit.current.dip;
+
+  const transferText = t(
+    'Firmware transfer in progress. Keep this screen open.',
+    '正在进行固件升级，请保持当前页面。',
+  );
+  const latestText = useRef(transferText);
+  latestText.current = transferText;
+
+  useEffect(() => {
+    mounted.current = true;
+    // A remount right after an unmount (React's development double run) is the same visit: no "2100".
+    if (leaving.current !== null) clearTimeout(leaving.current);
+    leaving.current = null;
+    const entering = setTimeout(() => {
+      if (mounted.current) void c.enterFactory();
+    }, 0);
+    return () => {
+      mounted.current = false;
+      clearTimeout(entering);
+      // After the page has gone; a refused send (a command still in flight) simply drops it.
+      leaving.current = setTimeout(() => {
+        leaving.current = null;
+        if (c.connected) void c.send(Commands.leaveFactory);
+      }, 0);
+    };
+  }, [c]);
+
+  useEffect(
+    () =>
+      guardBackButton(
+        () => !c.ota.busy,
+        () => void showToast(latestText.current),
+      ),
+    [c],
+  );
+
+  useEffect(() => keepAwakeWhileBusy(c.ota), [c]);
+
+  const leave = () => {
+    if (c.ota.busy) void showToast(transferText);
+    else void navigation.pop();
+  };
+
+  const enabled = c.canInteract;
+
+  const flip = (k: number) => {
+    if (!c.requireConnection()) return;
+    edit.current.dip = _dip.map((on, i) => (i === k ? !on : on));
+    redraw();
+  };
+
+  const applyDip = () => {
+    if (!c.requireConnection()) return;
+    void c.send(Commands.dip(_dip));
+  };
+
+  const selectRole = (index: number) => {
+    const role = index === 0 ? DeviceRole.primary : DeviceRole.secondary;
+    void c.send(Commands.deviceRole(role), () => {
+      c.state.deviceRole = role;
+    });
+  };
+
+  const selectRhythmSource = (index: number) => {
+    const source = index === 0 ? RhythmSource.carSpeaker : RhythmSource.builtInMic;
+    void c.send(Commands.rhythmSource(source), () => {
+      c.state.rhythmSource = source;
+    });
+  };
+
+  const enterCustomerCode = async () => {
+    if (!c.requireConnection()) return;
+    const code = await openCustomerCodeDialog(open, _customerCode.current);
+    if (code === undefined) return;
+    const sent = await c.send(Commands.customer(code));
+    if (!sent || !mounted.current) return;
+    _customerCode.current = code;
+    redraw();
+    void showToast(t('Command sent (not a device acknowledgement)', '命令已发出（不代表设备已确认）'));
+  };
+
+  const startUpdate = async () => {
+    if (!c.requireConnection()) return;
+    const confirmed = await confirmAction(
+      t('Firmware update', '固件升级'),
+      t(
+        'Keep the controller powered and the phone nearby. Do not leave this screen during transfer. Start the update?',
+        '升级期间请保持设备供电、手机靠近设备，不要离开此页面。确定开始升级？',
+      ),
+    );
+    if (!confirmed || !mounted.current) return;
+    void c.startOta();
+    // startOta puts the session into its first busy phase before its first wait, or refuses without one.
+    if (c.ota.busy) await openFirmwareUpdateDialog(open, c.ota);
+  };
+
+  const vehicleRow = t('Vehicle DIP switches', '车型拨码');
+  const featureRow = t('Feature DIP switches', '功能拨码');
+
+  /** One row of eight toggles for `_dip[offset]` to `_dip[offset + 7]`, numbered 1 to 8. */
+  const _dipRow = (offset: number) => {
+    const name = offset === 0 ? vehicleRow : featureRow;
+    return (
+      <div className="dip-row">
+        {Array.from({ length: switchesPerRow }, (_, i) => {
+          const k = offset + i;
+          const on = _dip[k] === true;
+          return (
+            <button
+              key={k}
+              type="button"
+              role="switch"
+              className={`dip-toggle${on ? ' dip-on' : ''}`}
+              data-testid={`dip-${k}`}
+              aria-label={`${name} ${i + 1}`}
+              aria-checked={on}
+              disabled={!enabled}
+              onClick={enabled ? () => flip(k) : undefined}
+            >
+              <span className="dip-switch" aria-hidden="true">
+                <span className="dip-lever" />
+              </span>
+              <span className="dip-number" aria-hidden="true">
+                {i + 1}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+    );
+  };
+  const firmware = c.version?.firmware ?? '—';
+
+  return (
+    <ServicePage title={t('Factory settings', '工厂设置')} testId="factory-screen" onBack={leave}>
+      <Section title={t('DIP switches', '拨码')} icon={optionsOutline} testId="factory-dip-section">
+        <div className="dip-row-label">{vehicleRow}</div>
+        {_dipRow(0)}
+        <div className="dip-row-label">{featureRow}</div>
+        {_dipRow(switchesPerRow)}
+        <IonButton
+          expand="block"
+          className="dip-apply"
+          data-testid="apply-dip"
+          disabled={!enabled}
+          onClick={applyDip}
+        >
+          {t('Confirm', '确认')}
+        </IonButton>
+      </Section>
+      {c.state.kind === DeviceKind.rotating ? (
+        <Section title={t('Device role', '主机设置')} icon={gitNetworkOutline} testId="factory-role-section">
+          <ReferenceOptions
+            testId="role-options"
+            options={[t('Master', '主机'), t('Slave', '从机')]}
+            selectedIndex={c.state.deviceRole === DeviceRole.secondary ? 1 : 0}
+            onSelected={enabled ? selectRole : null}
+          />
+        </Section>
+      ) : (
+        <Section
+          title={t('Rhythm audio source', '律动音源')}
+          icon={micOutline}
+          testId="factory-rhythm-section"
+        >
+          <ReferenceOptions
+            testId="rhythm-source-options"
+            options={[t('Car speaker', '原车喇叭'), t('Built-in MIC', '内置MIC')]}
+            selectedIndex={c.state.rhythmSource === RhythmSource.builtInMic ? 1 : 0}
+            onSelected={enabled ? selectRhythmSource : null}
+          />
+        </Section>
+      )}
+      <Section title={t('Customer code', '客户编码')} icon={keypadOutline}>
+        <div className="factory-code-row">
+          <span>{t('Code', '编号')}</span>
+          <IonButton
+            fill="outline"
+            data-testid="customer-code-entry"
+            disabled={!enabled}
+            onClick={() => void enterCustomerCode()}
+          >
+            {_customerCode.current === '' ? t('Enter code', '输入编号') : _customerCode.current}
+          </IonButton>
+        </div>
+      </Section>
+      <Section title={t('Firmware update', '固件升级')} icon={downloadOutline}>
+        <button
+          type="button"
+          className="service-row ion-activatable"
+          data-testid="firmware-update-entry"
+          disabled={!enabled}
+          onClick={() => void startUpdate()}
+        >
+          <span className="service-row-title firmware-version">{`${t('Firmware', '固件版本')}  ${firmware}`}</span>
+          <span className="service-row-end">{t('Start update', '开始升级')}</span>
+          <IonIcon icon={chevronForward} aria-hidden="true" className="service-row-chevron" />
+          {enabled ? <IonRippleEffect /> : null}
+        </button>
+      </Section>
+    </ServicePage>
+  );
+};

@@ -1,0 +1,49 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { useText } from '../../l10n/localizations_context';
+import { useNavigation } from '../navigation';
+import './advanced.css';
+
+export interface ServicePageProps {
+  title: string;
+  testId: string;
+  /** Runs instead of leaving when the back arrow is tapped; a page that may refuse to close passes it. */
+  onBack?: () => void;
+  children?: ReactNode;
+}
+
+/** A page above the home screen: a title bar with a back arrow and a scrolling body of limited width. */
+export function ServicePage({ title, testId, onBack, children }: ServicePageProps) {
+  const t = useText();
+  const navigation = useNavigation();
+  return (
+    <IonPage data-testid={testId}>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton
+              aria-label={t('Back', '返回')}
+              onClick={() => (onBack ? onBack() : void navigation.pop())}
+            >
+              <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="service-content">
+        <div className="service-body">{children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}
