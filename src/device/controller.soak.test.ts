@@ -1,19 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { seededRandom } from '../sim/signal_walk';
 import type { VirtualController } from '../sim/virtual_controller';
 import { makeRig, type Rig } from './controller_test_rig';
 import { ColorZone, Commands } from './protocol';
-
-/** A small seeded generator (mulberry32), so a failing run can be replayed from its seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const commands = [
   Commands.power(1),
@@ -68,7 +57,7 @@ describe('soak', () => {
   it.each([1, 2, 3])(
     'survives thousands of random operations (seed %i)',
     async (seed) => {
-      const next = random(seed);
+      const next = seededRandom(seed);
       const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!;
       const rig = makeRig({ store: { lastConnectedDevice: ['sim-dmx-demo', 'DMX-DEMO'] } });
       const firmware = (): VirtualController => pick([rig.dmx, rig.spk]);
