@@ -170,6 +170,23 @@ test.describe('control tabs on the rotating model', () => {
     await expect(modes.swatch(1)).toHaveAttribute('data-color', '#00FF00');
   });
 
+  test('the preview shows the multicoloured light for modes from 3 up, on the Modes tab only', async ({
+    page,
+  }) => {
+    const { home } = await connected(page, (s) => s.setStatus(dmx, { mode: 2 }));
+    const overlay = page.getByTestId('preview-overlay');
+    const modes = new ModesTab(page);
+    await home.selectTab('Modes');
+    await expect(overlay).toHaveAttribute('data-name', '蓝');
+    await modes.mode('Rainbow ring').click();
+    await expect(modes.mode('Rainbow ring')).toHaveAttribute('aria-pressed', 'true');
+    await expect(overlay).toHaveAttribute('data-name', '幻彩');
+    await home.selectTab('Color');
+    await expect(overlay).toHaveAttribute('data-name', '蓝');
+    await new ColorTab(page).swatch('#FF0000').click();
+    await expect(overlay).toHaveAttribute('data-name', '红');
+  });
+
   test('a status of the other model switches the grid, the colour buttons and the settings switch', async ({
     page,
   }) => {
