@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeAlertPayload, encodeStatusPayload } from '../sim/frames';
 import { LightController } from './controller';
 import { makeRig, type Rig } from './controller_test_rig';
+import { fetchFirmwareHttp, setDemoFirmwareServer, setFirmwareHttp } from './firmware_download';
 import { DeviceKind, defaultLightState } from './protocol';
 
 beforeEach(() => {
@@ -141,6 +142,21 @@ describe('receive path', () => {
     await deliver();
     expect(rig.controller.ota.phase).toBe('failed');
     expect(rig.controller.ota.error).toBe('unsupported');
+  });
+
+  it('logs the cause of a failed firmware download', async () => {
+    setDemoFirmwareServer('http://firmware.test');
+    setFirmwareHttp({ post: async () => ({ status: 404, body: async () => new Uint8Array(0) }) });
+    try {
+      const rig = await connectedRig();
+      const starting = rig.controller.startOta();
+      await vi.advanceTimersByTimeAsync(100);
+      await starting;
+      expect(rig.controller.ota.error).toBe('downloadFailed');
+      expect(rig.logged('OTA ERROR ')).toEqual(['OTA ERROR HttpError: HTTP 404']);
+    } finally {
+      setFirmwareHttp(fetchFirmwareHttp);
+    }
   });
 
   it('drops a frame cut off by a connection reset', async () => {

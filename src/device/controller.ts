@@ -15,7 +15,7 @@ import { ChangeNotifier } from './change_notifier';
 import { describeError, FormatError, TimeoutError } from './errors';
 import type { Subscription } from './events';
 import { hexBytes, printableBytes, timeOfDay } from './log_text';
-import { OtaSession } from './ota';
+import { downloadFirmware, OtaSession } from './ota';
 import {
   AlertMessage,
   Commands,
@@ -166,6 +166,8 @@ export class LightController extends ChangeNotifier {
     this.ota = new OtaSession(
       (command: string) => this._writeCommand(command),
       (bytes: Uint8Array) => this.transport.write(bytes),
+      downloadFirmware,
+      { onError: (error) => this.log(`OTA ERROR ${describeError(error)}`) },
     );
     this.ota.addListener(() => this.notifyListeners());
     this._subscriptions = [

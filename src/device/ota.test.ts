@@ -44,6 +44,8 @@ class Harness {
   readonly names: string[] = [];
   readonly downloads: Deferred<Uint8Array>[] = [];
   readonly seen: Snapshot[] = [];
+  /** Errors handed to `onError`, each with the phase the session was in at that moment. */
+  readonly errors: { error: unknown; phase: OtaPhase }[] = [];
   onCommand: (command: string) => Promise<void> = async () => {};
   onPiece: (piece: Uint8Array, index: number) => Promise<void> = async () => {};
   readonly session: OtaSession;
@@ -64,6 +66,7 @@ class Harness {
         this.downloads.push(download);
         return download.promise;
       },
+      { onError: (error) => this.errors.push({ error, phase: this.session.phase }) },
     );
     this.session.addListener(() => {
       const { phase, progress, error } = this.session;
@@ -446,6 +449,63 @@ describe('OtaSession runs', () => {
     await settle();
     expect(h.session.phase).toBe(OtaPhase.requesting);
     expect(h.session.error).toBeNull();
+    expect(h.errors).toEqual([]);
+  });
+
+  const cause = new Error('cause of the failure');
+  it.each<{ step: string; code: OtaFailure; fault: (h: Harness) => Promise<void> }>([
+    {
+      step: 'start command',
+      code: 'writeFailed',
+      fault: async (h) => {
+        h.onCommand = () => Promise.reject(cause);
+        await h.start();
+      },
+    },
+    {
+      step: 'download',
+      code: 'downloadFailed',
+      fault: async (h) => {
+        await h.reach(OtaPhase.downloading);
+        h.lastDownload.reject(cause);
+        await settle();
+      },
+    },
+    {
+      step: 'length command',
+      code: 'writeFailed',
+      fault: async (h) => {
+        await h.reach(OtaPhase.downloading);
+        h.onCommand = () => Promise.reject(cause);
+        await h.downloaded(imageOf(450));
+      },
+    },
+    {
+      step: 'piece write',
+      code: 'writeFailed',
+      fault: async (h) => {
+        await h.reach(OtaPhase.preparing);
+        h.onPiece = () => Promise.reject(cause);
+        await h.receive(new OtaReady());
+      },
+    },
+  ])('hands on the error of a failed $step before failing with "$code"', async ({ code, fault }) => {
+    const h = new Harness();
+    await fault(h);
+    expect(h.session.error).toBe(code);
+    expect(h.errors).toHaveLength(1);
+    expect(h.errors[0]?.error).toBe(cause);
+    expect(h.errors[0]?.phase).not.toBe(OtaPhase.failed);
+  });
+
+  it('hands on no error for a failure that has none', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.requesting);
+    await h.elapse(20_000);
+    await h.start();
+    await h.receive(new FirmwareMessage(null));
+    expect(h.session.error).toBe('unsupported');
+    expect(h.errors).toEqual([]);
   });
 
   it('fails with "writeFailed" when the start command cannot be written', async () => {

@@ -44,6 +44,14 @@ export const otaTimeoutMs = 20_000;
 
 const emptyImage = () => new Uint8Array(0);
 
+export interface OtaSessionOptions {
+  /**
+   * Receives the error behind a failure ("writeFailed", "downloadFailed") just before the session fails,
+   * so the cause (an HTTP status, a bad reply) is not lost in the failure code.
+   */
+  readonly onError?: (error: unknown) => void;
+}
+
 /**
  * One firmware update at a time. `receive` runs are not awaited by the controller and may overlap, so each
  * run changes `phase`, `sent` and the watchdog before it waits and checks them again afterwards. Every run
@@ -74,6 +82,7 @@ export class OtaSession extends ChangeNotifier {
     readonly writeCommand: (command: string) => Promise<void>,
     readonly writeRaw: (bytes: Uint8Array) => Promise<void>,
     readonly download: (name: string) => Promise<Uint8Array> = downloadFirmware,
+    private readonly _options: OtaSessionOptions = {},
   ) {
     super();
   }
@@ -105,8 +114,8 @@ export class OtaSession extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.writeCommand(Commands.otaStart());
-    } catch {
-      if (run === this._run) this.fail('writeFailed');
+    } catch (error) {
+      if (run === this._run) this._failWith('writeFailed', error);
     }
   }
 
@@ -124,10 +133,10 @@ export class OtaSession extends ChangeNotifier {
       } else if (message instanceof OtaNext) {
         if (this.phase === OtaPhase.sending && this.sent < this.image.length) await this._sendPiece(run);
       }
-    } catch {
+    } catch (error) {
       // A failure that belongs to a run the user has already replaced is not this run's business.
       if (run === this._run)
-        this.fail(this.phase === OtaPhase.downloading ? 'downloadFailed' : 'writeFailed');
+        this._failWith(this.phase === OtaPhase.downloading ? 'downloadFailed' : 'writeFailed', error);
     }
   }
 
@@ -137,6 +146,11 @@ export class OtaSession extends ChangeNotifier {
     this.error = code;
     this.phase = OtaPhase.failed;
     this.notifyListeners();
+  }
+
+  private _failWith(code: OtaFailure, error: unknown): void {
+    this._options.onError?.(error);
+    this.fail(code);
   }
 
   /** (Re)starts the watchdog, which fails the session with "timeout" when it expires. */
