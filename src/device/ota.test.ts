@@ -80,6 +80,17 @@ class Harness {
     return download;
   }
 
+  /** Makes every later piece write wait until the test settles it; gives the pending writes in order. */
+  holdPieces(): Deferred<void>[] {
+    const writes: Deferred<void>[] = [];
+    this.onPiece = () => {
+      const write = deferred<void>();
+      writes.push(write);
+      return write.promise;
+    };
+    return writes;
+  }
+
   get pieceSizes(): number[] {
     return this.pieces.map((piece) => piece.length);
   }
@@ -208,12 +219,7 @@ describe('OtaSession runs', () => {
   it('gives a request that arrives during a piece write the following piece', async () => {
     const h = new Harness();
     await h.reach(OtaPhase.preparing);
-    const writes: Deferred<void>[] = [];
-    h.onPiece = () => {
-      const write = deferred<void>();
-      writes.push(write);
-      return write.promise;
-    };
+    const writes = h.holdPieces();
     await h.receive(new OtaReady());
     await h.receive(new OtaNext());
     await h.receive(new OtaNext());
@@ -233,12 +239,7 @@ describe('OtaSession runs', () => {
   it('never reports success when an earlier piece write fails after the last one completed', async () => {
     const h = new Harness();
     await h.reach(OtaPhase.preparing);
-    const writes: Deferred<void>[] = [];
-    h.onPiece = () => {
-      const write = deferred<void>();
-      writes.push(write);
-      return write.promise;
-    };
+    const writes = h.holdPieces();
     await h.receive(new OtaReady());
     await h.receive(new OtaNext());
     await h.receive(new OtaNext());
