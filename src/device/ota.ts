@@ -188,7 +188,6 @@ export class OtaSession extends ChangeNotifier {
   }
 
   private async _sendPiece(run: number): Promise<void> {
-    this._stopWatchdog();
     const end = Math.min(this.sent + otaPieceSize, this.image.length);
     const piece = this.image.slice(this.sent, end);
     // Claimed before the write, so a request that arrives during it gets the following piece.
