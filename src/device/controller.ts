@@ -12,7 +12,7 @@
 import type { AdapterState } from './ble_central';
 import { BleDevice, type BluePlusTransport } from './ble_transport';
 import { ChangeNotifier } from './change_notifier';
-import { describeError, FormatError, TimeoutError } from './errors';
+import { describeError, FormatError } from './errors';
 import type { Subscription } from './events';
 import { hexBytes, printableBytes, timeOfDay } from './log_text';
 import { downloadFirmware, OtaSession } from './ota';
@@ -33,6 +33,7 @@ import {
   VersionMessage,
 } from './protocol';
 import type { KeyValueStore } from './store';
+import { withinTime } from './time_limit';
 
 /** Short codes through which the controller tells the screens what happened. */
 export type NoticeCode =
@@ -77,27 +78,6 @@ export function _matchesDeviceName(name: string): boolean {
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/**
- * Waits for `operation` at most `ms`, failing with a TimeoutError after that.
- * The operation goes on in the background; its late failure lands in the
- * handler below (on a settled promise), so it never surfaces as an unhandled rejection.
- */
-function withinLimit<T>(operation: Promise<T>, ms: number, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(`${what} timed out after ${ms} ms`)), ms);
-    operation.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
 
 /** The application's model of the lighting controller and its link (see the module comment). */
 export class LightController extends ChangeNotifier {
@@ -448,7 +428,13 @@ export class LightController extends ChangeNotifier {
     try {
       this.log(`CONNECT START ${device.name} automatic=${automatic}`);
       const link = this.transport.connect(device.id);
-      await (automatic ? withinLimit(link, automaticConnectLimitMs, 'Connection') : link);
+      await (automatic
+        ? withinTime(
+            link,
+            automaticConnectLimitMs,
+            `Connection timed out after ${automaticConnectLimitMs} ms`,
+          )
+        : link);
       if (cutOff()) return;
       this.automatic = false;
       this.notifyListeners();

@@ -3,9 +3,10 @@
  * naming the file, answered by a JSON object that carries the image as hex.
  */
 import { settings } from '../settings.ts';
-import { FormatError, TimeoutError } from './errors.ts';
+import { FormatError } from './errors.ts';
 import { type FirmwareHttp, fetchFirmwareHttp } from './firmware_http.ts';
 import { decodeHex } from './protocol.ts';
+import { withinTime } from './time_limit.ts';
 
 export type { FirmwareHttp, FirmwareHttpRequest, FirmwareHttpResponse } from './firmware_http.ts';
 export { fetchFirmwareHttp } from './firmware_http.ts';
@@ -90,7 +91,7 @@ export async function downloadFirmware(
       ),
       http.wholeResponse ? responseTimeoutMs + bodyTimeoutMs : responseTimeoutMs,
       'No response from the firmware server in time',
-      abort,
+      () => abort.abort(),
     );
     // The body is read and decoded before the status is looked at, so a broken connection or malformed
     // text fails the same way whatever the status.
@@ -98,7 +99,7 @@ export async function downloadFirmware(
       response.body(),
       bodyTimeoutMs,
       'Firmware response body not complete in time',
-      abort,
+      () => abort.abort(),
     );
     const text = decodeUtf8(bytes);
     if (response.status !== 200) throw new HttpError(response.status);
@@ -121,25 +122,6 @@ function checkedBase(baseUrl: string, allowInsecure: boolean): string {
     throw new Error('Firmware server address must start with https://');
   }
   return given.replace(/\/+$/, '');
-}
-
-/** Waits for `operation` at most `limitMs`; on expiry aborts the request and fails with a TimeoutError. */
-function withinTime<T>(
-  operation: Promise<T>,
-  limitMs: number,
-  message: string,
-  abort: AbortController,
-): Promise<T> {
-  // The operation fails once aborted; that failure is superseded by the time-limit error.
-  operation.catch(() => {});
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expiry = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      abort.abort();
-      reject(new TimeoutError(message));
-    }, limitMs);
-  });
-  return Promise.race([operation, expiry]).finally(() => clearTimeout(timer));
 }
 
 function decodeUtf8(bytes: Uint8Array): string {
