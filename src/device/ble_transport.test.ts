@@ -7,7 +7,7 @@ import {
   SimPermissions,
   simCharacteristic,
 } from '../sim/sim_central';
-import type { DiscoveredService } from './ble_central';
+import type { DiscoveredCharacteristic, DiscoveredService } from './ble_central';
 import { uuid16 } from './ble_central';
 import { type BleDevice, BluePlusTransport } from './ble_transport';
 import { FormatError, StateError, TimeoutError } from './errors';
@@ -278,6 +278,10 @@ describe('connect', () => {
 });
 
 const ffe0 = uuid16(0xffe0);
+const ffe0Service = (...characteristics: DiscoveredCharacteristic[]): DiscoveredService => ({
+  uuid: ffe0,
+  characteristics,
+});
 
 describe('initializeGatt', () => {
   it('subscribes, enables notifications and gives the MTU the platform reports', async () => {
@@ -301,14 +305,8 @@ describe('initializeGatt', () => {
     const t = setup({
       gatt: [
         { uuid: uuid16(0x180a), characteristics: [simCharacteristic(0xffe2, { write: true })] },
-        { uuid: ffe0, characteristics: [simCharacteristic(0xffe2, { writeWithoutResponse: true })] },
-        {
-          uuid: ffe0,
-          characteristics: [
-            simCharacteristic(0xffe1, { notify: true }),
-            simCharacteristic(0xffe2, { write: true }),
-          ],
-        },
+        ffe0Service(simCharacteristic(0xffe2, { writeWithoutResponse: true })),
+        ffe0Service(simCharacteristic(0xffe1, { notify: true }), simCharacteristic(0xffe2, { write: true })),
       ],
     });
     await linkUp(t);
@@ -319,38 +317,26 @@ describe('initializeGatt', () => {
     {
       layout: 'FFE2 offers only write with response',
       gatt: [
-        {
-          uuid: ffe0,
-          characteristics: [
-            simCharacteristic(0xffe1, { notify: true }),
-            simCharacteristic(0xffe2, { write: true }),
-          ],
-        },
+        ffe0Service(simCharacteristic(0xffe1, { notify: true }), simCharacteristic(0xffe2, { write: true })),
       ],
     },
     {
       layout: 'the first FFE2 offers only write with response',
       gatt: [
-        {
-          uuid: ffe0,
-          characteristics: [
-            simCharacteristic(0xffe1, { notify: true }),
-            simCharacteristic(0xffe2, { write: true }),
-            simCharacteristic(0xffe2, { writeWithoutResponse: true }),
-          ],
-        },
+        ffe0Service(
+          simCharacteristic(0xffe1, { notify: true }),
+          simCharacteristic(0xffe2, { write: true }),
+          simCharacteristic(0xffe2, { writeWithoutResponse: true }),
+        ),
       ],
     },
     {
       layout: 'FFE1 only indicates',
       gatt: [
-        {
-          uuid: ffe0,
-          characteristics: [
-            simCharacteristic(0xffe1, { indicate: true }),
-            simCharacteristic(0xffe2, { writeWithoutResponse: true }),
-          ],
-        },
+        ffe0Service(
+          simCharacteristic(0xffe1, { indicate: true }),
+          simCharacteristic(0xffe2, { writeWithoutResponse: true }),
+        ),
       ],
     },
     {
@@ -359,7 +345,7 @@ describe('initializeGatt', () => {
     },
     {
       layout: 'FFE2 is missing',
-      gatt: [{ uuid: ffe0, characteristics: [simCharacteristic(0xffe1, { notify: true })] }],
+      gatt: [ffe0Service(simCharacteristic(0xffe1, { notify: true }))],
     },
   ];
 
