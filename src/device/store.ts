@@ -9,7 +9,7 @@ export interface KeyValueStore {
   setStringList(key: string, value: readonly string[]): Promise<void>;
 }
 
-/** A store held in memory, optionally seeded; used by tests and as the base of the platform store. */
+/** A store held in memory, optionally seeded; used by the tests' and benchmarks' controller rig. */
 export class MemoryStore implements KeyValueStore {
   protected readonly values = new Map<string, string | string[]>();
 
