@@ -51,6 +51,11 @@ const shown = () => {
   };
 };
 
+function Probe({ got }: { got: { open?: OpenDialog } }) {
+  got.open = useDialog();
+  return null;
+}
+
 afterEach(async () => {
   for (const modal of Array.from(document.querySelectorAll('ion-modal'))) await modal.dismiss();
 });
@@ -186,11 +191,7 @@ describe('the firmware update dialog', () => {
 
   it('stays open on back and outside taps in every phase and closes only through OK', async () => {
     const got: { open?: OpenDialog } = {};
-    function Probe() {
-      got.open = useDialog();
-      return null;
-    }
-    await renderUi(<Probe />);
+    await renderUi(<Probe got={got} />);
     const session = sessionIn('sending', { sent: 200, size: 450 });
     let closed = false;
     const gone = openFirmwareUpdateDialog(got.open!, session).then(() => {

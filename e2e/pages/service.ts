@@ -1,0 +1,301 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/**
+ * Page objects of the service area: the About page, the access dialog, the factory and debug pages and the
+ * firmware update dialog, plus the parts of the virtual controllers that these pages change.
+ */
+
+/** What the service pages change on a virtual controller, read through `window.glimoraSim`. */
+export class ServiceSim {
+  constructor(private readonly page: Page) {}
+
+  /** The controller's 16 DIP switches, vehicle row then feature row. */
+  dip(name: string): Promise<boolean[]> {
+    return this.page.evaluate((n) => [...window.glimoraSim!.controller(n).dip], name);
+  }
+
+  setDip(name: string, bits: boolean[]): Promise<void> {
+    return this.page.evaluate(
+      ([n, b]) => {
+        window.glimoraSim!.controller(n).dip = [...b];
+      },
+      [name, bits] as const,
+    );
+  }
+
+  customerCode(name: string): Promise<string | null> {
+    return this.page.evaluate((n) => window.glimoraSim!.controller(n).customerCode, name);
+  }
+
+  firmwareVersion(name: string): Promise<string> {
+    return this.page.evaluate((n) => window.glimoraSim!.controller(n).firmwareVersion, name);
+  }
+
+  firmwareBytesReceived(name: string): Promise<number> {
+    return this.page.evaluate((n) => window.glimoraSim!.controller(n).firmwareBytesReceived, name);
+  }
+
+  /** With false the controller answers the update request with "no update" ("1502"). */
+  setUpdateAvailable(name: string, available: boolean): Promise<void> {
+    return this.page.evaluate(([n, a]) => window.glimoraSim!.controller(n).setUpdateAvailable(a), [
+      name,
+      available,
+    ] as const);
+  }
+
+  setWriteLatency(ms: number): Promise<void> {
+    return this.page.evaluate((value) => window.glimoraSim!.setWriteLatency(value), ms);
+  }
+
+  /** Raw text from the controller to the phone, for example a frame "<…>". */
+  send(name: string, text: string): Promise<void> {
+    return this.page.evaluate(([n, t]) => window.glimoraSim!.send(n, t), [name, text] as const);
+  }
+
+  commands(name: string): Promise<string[]> {
+    return this.page.evaluate((n) => [...window.glimoraSim!.controller(n).commands], name);
+  }
+
+  /** The commands received after the first `from` of them. */
+  async commandsSince(name: string, from: number): Promise<string[]> {
+    return (await this.commands(name)).slice(from);
+  }
+}
+
+/** The page's own back arrow in its title bar. */
+function backArrow(screen: Locator): Locator {
+  return screen.locator('ion-header').getByRole('button', { name: /^(Back|返回)$/ });
+}
+
+export class AboutScreen {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return this.page.getByTestId('about-screen');
+  }
+
+  get productName(): Locator {
+    return this.screen.locator('.about-product-name');
+  }
+
+  get subtitle(): Locator {
+    return this.screen.locator('.about-subtitle');
+  }
+
+  /** The value of an information row: "app-version", "car-model", "hardware" or "firmware". */
+  value(row: 'app-version' | 'car-model' | 'hardware' | 'firmware'): Locator {
+    return this.screen.getByTestId(`about-${row}`).locator('dd');
+  }
+
+  get privacy(): Locator {
+    return this.screen.getByTestId('about-privacy');
+  }
+
+  get restore(): Locator {
+    return this.screen.getByTestId('about-restore');
+  }
+
+  get factorySettings(): Locator {
+    return this.screen.getByTestId('about-factory');
+  }
+
+  back(): Promise<void> {
+    return backArrow(this.screen).click();
+  }
+
+  /** Taps "Factory settings" and waits for the access dialog. */
+  async openAccess(): Promise<AccessDialog> {
+    await this.factorySettings.click();
+    const dialog = new AccessDialog(this.page);
+    await expect(dialog.dialog).toBeVisible();
+    return dialog;
+  }
+
+  /** Opens the factory page through the access dialog with `code`. */
+  async openFactory(code: string): Promise<FactoryScreen> {
+    const access = await this.openAccess();
+    await access.submit(code);
+    const factory = new FactoryScreen(this.page);
+    await expect(factory.screen).toBeVisible();
+    return factory;
+  }
+
+  /** Opens the debug page through the access dialog with `code`. */
+  async openDebug(code: string): Promise<DebugScreen> {
+    const access = await this.openAccess();
+    await access.submit(code);
+    const debug = new DebugScreen(this.page);
+    await expect(debug.screen).toBeVisible();
+    return debug;
+  }
+}
+
+export class AccessDialog {
+  constructor(readonly page: Page) {}
+
+  get dialog(): Locator {
+    return this.page.getByTestId('access-dialog');
+  }
+
+  get input(): Locator {
+    return this.dialog.locator('input');
+  }
+
+  /** The error line under the input; absent until a wrong code was submitted. */
+  get error(): Locator {
+    return this.dialog.locator('.error-text');
+  }
+
+  async submit(code: string): Promise<void> {
+    await this.input.fill(code);
+    await this.dialog.getByRole('button', { name: /^(Confirm|确认)$/ }).click();
+  }
+
+  cancel(): Promise<void> {
+    return this.dialog.getByRole('button', { name: /^(Cancel|取消)$/ }).click();
+  }
+}
+
+export class FactoryScreen {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return this.page.getByTestId('factory-screen');
+  }
+
+  /** DIP toggle of `_dip` entry `k` (0..7 vehicle row, 8..15 feature row). */
+  toggle(k: number): Locator {
+    return this.screen.getByTestId(`dip-${k}`);
+  }
+
+  /** The 16 toggles' positions as the page shows them. */
+  async toggles(): Promise<boolean[]> {
+    const states: boolean[] = [];
+    for (let k = 0; k < 16; k++) states.push((await this.toggle(k).getAttribute('aria-checked')) === 'true');
+    return states;
+  }
+
+  async expectToggles(bits: readonly boolean[]): Promise<void> {
+    await expect.poll(() => this.toggles()).toEqual(bits);
+  }
+
+  get applyDip(): Locator {
+    return this.screen.getByTestId('apply-dip');
+  }
+
+  get roleOptions(): Locator {
+    return this.screen.getByTestId('role-options');
+  }
+
+  get rhythmOptions(): Locator {
+    return this.screen.getByTestId('rhythm-source-options');
+  }
+
+  option(options: Locator, label: string): Locator {
+    return options.getByRole('button', { name: label, exact: true });
+  }
+
+  get customerCodeButton(): Locator {
+    return this.screen.getByTestId('customer-code-entry');
+  }
+
+  get firmwareRow(): Locator {
+    return this.screen.getByTestId('firmware-update-entry');
+  }
+
+  back(): Promise<void> {
+    return backArrow(this.screen).click();
+  }
+
+  /** Enters `code` in the customer-code dialog and confirms it. */
+  async enterCustomerCode(code: string): Promise<Locator> {
+    await this.customerCodeButton.click();
+    const dialog = this.page.getByTestId('customer-code-dialog');
+    await expect(dialog).toBeVisible();
+    await dialog.locator('input').fill(code);
+    await dialog.getByRole('button', { name: /^(Confirm|确认)$/ }).click();
+    return dialog;
+  }
+
+  /** Taps the firmware row, confirms, and gives the firmware update dialog. */
+  async startUpdate(): Promise<FirmwareDialog> {
+    await this.firmwareRow.click();
+    await this.page.getByRole('button', { name: /^(Confirm|确认)$/ }).click();
+    const dialog = new FirmwareDialog(this.page);
+    await expect(dialog.dialog).toBeVisible();
+    return dialog;
+  }
+}
+
+export class FirmwareDialog {
+  constructor(readonly page: Page) {}
+
+  get dialog(): Locator {
+    return this.page.getByTestId('firmware-update-dialog');
+  }
+
+  get status(): Locator {
+    return this.dialog.getByTestId('firmware-update-status');
+  }
+
+  get percent(): Locator {
+    return this.dialog.getByTestId('firmware-update-percent');
+  }
+
+  /** The percentage shown, or null while none is shown. */
+  async percentValue(): Promise<number | null> {
+    if ((await this.percent.count()) === 0) return null;
+    return Number.parseInt((await this.percent.textContent()) ?? '', 10);
+  }
+
+  get ok(): Locator {
+    return this.dialog.getByRole('button', { name: /^(OK|确定)$/ });
+  }
+}
+
+export class DebugScreen {
+  constructor(readonly page: Page) {}
+
+  get screen(): Locator {
+    return this.page.getByTestId('debug-screen');
+  }
+
+  get frames(): Locator {
+    return this.screen.getByTestId('debug-frames');
+  }
+
+  /** The frames box's lines, oldest first. */
+  async frameLines(): Promise<string[]> {
+    const text = (await this.frames.textContent()) ?? '';
+    return text === '' ? [] : text.split('\n');
+  }
+
+  get input(): Locator {
+    return this.screen.getByTestId('debug-command-input').locator('textarea');
+  }
+
+  get error(): Locator {
+    return this.screen.getByTestId('debug-command-input').locator('.error-text');
+  }
+
+  get sendButton(): Locator {
+    return this.screen.getByTestId('debug-send');
+  }
+
+  get startButton(): Locator {
+    return this.screen.getByTestId('debug-start');
+  }
+
+  get stopButton(): Locator {
+    return this.screen.getByTestId('debug-stop');
+  }
+
+  async send(text: string): Promise<void> {
+    await this.input.fill(text);
+    await this.sendButton.click();
+  }
+
+  back(): Promise<void> {
+    return backArrow(this.screen).click();
+  }
+}
