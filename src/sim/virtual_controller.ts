@@ -372,7 +372,7 @@ export class VirtualController implements PeripheralFirmware {
   /** Applies one setting and reports the status; a refusal raises its alert before the (unchanged) status. */
   private _setting(apply: () => Verdict): void {
     const alert = apply();
-    if (alert !== null) this._answer(encodeAlertPayload(alert));
+    if (alert !== null) this._sendAlert(alert);
     this._sendStatus();
   }
 
@@ -512,13 +512,13 @@ export class VirtualController implements PeripheralFirmware {
     } else if (data === '00') {
       this.factoryMode = false;
     } else {
-      this._answer(encodeAlertPayload(AlertCode.failed));
+      this._sendAlert(AlertCode.failed);
     }
   }
 
   private _setDip(data: string): void {
     if (!this.factoryMode || !/^[01]{16}$/.test(data)) {
-      this._answer(encodeAlertPayload(AlertCode.failed));
+      this._sendAlert(AlertCode.failed);
       return;
     }
     this.dip = [...data].map((c) => c === '1');
@@ -527,23 +527,23 @@ export class VirtualController implements PeripheralFirmware {
 
   private _customer(data: string): void {
     if (!/^\d{4}$/.test(data)) {
-      this._answer(encodeAlertPayload(AlertCode.failed));
+      this._sendAlert(AlertCode.failed);
       return;
     }
     this.customerCode = data;
-    this._answer(encodeAlertPayload(AlertCode.completed));
+    this._sendAlert(AlertCode.completed);
   }
 
   /** Restores the user's settings; the installer's (DIP switches, role, customer code) stay. */
   private _factoryReset(data: string): void {
     if (data !== '00') {
-      this._answer(encodeAlertPayload(AlertCode.failed));
+      this._sendAlert(AlertCode.failed);
       return;
     }
     this.status = { ...this._factoryState(), deviceRole: this.status.deviceRole };
     this.zoneColors = this._factoryZoneColors();
     this._sendStatus();
-    this._answer(encodeAlertPayload(AlertCode.completed));
+    this._sendAlert(AlertCode.completed);
   }
 
   private _debug(data: string): void {
@@ -561,7 +561,7 @@ export class VirtualController implements PeripheralFirmware {
 
   private _startUpdate(data: string): void {
     if (data.toUpperCase() !== this._guards.firmwareUpdateGuard || this.updateStage === 'restarting') {
-      this._answer(encodeAlertPayload(AlertCode.failed));
+      this._sendAlert(AlertCode.failed);
       return;
     }
     if (!this._updateAvailable) {
@@ -576,7 +576,7 @@ export class VirtualController implements PeripheralFirmware {
   private _imageLength(data: string): void {
     const length = /^\d{6}$/.test(data) ? Number(data) : 0;
     if (this.updateStage !== 'requested' || length === 0) {
-      this._answer(encodeAlertPayload(AlertCode.failed));
+      this._sendAlert(AlertCode.failed);
       return;
     }
     this._transfer = { fileName: this.firmwareFileName, expected: length, image: new Uint8Array(length) };
@@ -614,7 +614,7 @@ export class VirtualController implements PeripheralFirmware {
   private _refuseImage(problem: string): void {
     this._endTransfer();
     this.lastUpdateError = problem;
-    this._answer(encodeAlertPayload(AlertCode.failed));
+    this._sendAlert(AlertCode.failed);
   }
 
   private _armTransferTimer(): void {
@@ -686,5 +686,9 @@ export class VirtualController implements PeripheralFirmware {
 
   private _sendDip(): void {
     this._answer(encodeDipPayload(this.dip));
+  }
+
+  private _sendAlert(code: number): void {
+    this._answer(encodeAlertPayload(code));
   }
 }
