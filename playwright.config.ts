@@ -47,7 +47,12 @@ export default defineConfig({
       use: {
         launchOptions: {
           executablePath: findChromium(),
-          args: [...chromiumArgs, '--enable-experimental-web-platform-features'],
+          // Web Bluetooth with getDevices; the new permissions backend keeps a chosen device across reloads.
+          args: [
+            ...chromiumArgs,
+            '--enable-experimental-web-platform-features',
+            '--enable-features=WebBluetoothNewPermissionsBackend',
+          ],
         },
       },
     },

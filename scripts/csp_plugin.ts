@@ -4,7 +4,9 @@
  *
  * - scripts: only the app's own files; no inline script and no eval (the build emits none);
  * - styles: the app's own style sheets, plus inline styles: Ionic's Stencil runtime adds <style> elements for
- *   its components at run time and React sets style attributes, so 'unsafe-inline' is needed for style-src;
+ *   its scoped components at run time (without 'unsafe-inline' each of them is refused and the components lose
+ *   their layout). A nonce cannot help a static page and hashes would break with every Ionic update. Styles set
+ *   through the CSSOM (React's and Stencil's style props) are not subject to the policy;
  * - images: own files, data: and blob: URLs (icons, previews, generated pictures);
  * - connections: own origin (the demo's firmware route) and the configured firmware server;
  * - the service worker and the manifest come from the own origin; nothing may be framed, embedded or posted.

@@ -55,7 +55,7 @@ async function networkFirstPage(request) {
   try {
     return await fetch(request);
   } catch (error) {
-    const cached = await caches.match(INDEX, { cacheName: CACHE });
+    const cached = await caches.match(INDEX, { cacheName: CACHE, ignoreVary: true });
     if (cached) return cached;
     throw error;
   }
@@ -63,7 +63,9 @@ async function networkFirstPage(request) {
 
 async function cacheFirst(request, url) {
   const cache = await caches.open(CACHE);
-  const cached = await cache.match(request, { ignoreSearch: true });
+  // The preview server (and many hosts) answer with "Vary: Origin"; the page's module scripts are CORS requests
+  // with an Origin header that the precached requests lack, so the Vary header must not decide the match.
+  const cached = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(request);
   // Hashed file names never change content, so a copy fetched at run time is as good as a precached one.

@@ -106,6 +106,13 @@ export class EmulatedController {
   }
 
   private async _setUp(): Promise<void> {
+    await this._addPeripheral();
+    this._listen();
+    await this._page.send('DeviceAccess.enable');
+  }
+
+  /** Powers the emulated adapter on and adds the controller with its GATT layout. */
+  private async _addPeripheral(): Promise<void> {
     const b = this._browser;
     await b.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
     await b.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
@@ -138,7 +145,10 @@ export class EmulatedController {
         properties: withoutResponse ? { writeWithoutResponse: true } : { write: true },
       })
     ).characteristicId;
+  }
 
+  private _listen(): void {
+    const b = this._browser;
     b.on('BluetoothEmulation.gattOperationReceived', (event) => {
       if (event.address !== this.address) return;
       this._record(event.type);
@@ -191,7 +201,6 @@ export class EmulatedController {
       });
     });
 
-    await this._page.send('DeviceAccess.enable');
     this._page.on('DeviceAccess.deviceRequestPrompted', (event) => {
       // The prompt is reported twice per request; a second answer would crash the chooser.
       if (this._answeredPrompts.has(event.id)) return;
@@ -278,6 +287,40 @@ export class EmulatedController {
   async notify(side: PageSide, answer: string | Uint8Array): Promise<void> {
     this.queueAnswer(answer);
     await this.deliver(side);
+  }
+
+  /**
+   * Sets the emulated adapter and controller up again. A navigation drops the emulated adapter although the
+   * domain still counts as enabled ("already enabled"), so it is disabled first. The identifiers the page was
+   * given stay valid: they derive from the address.
+   */
+  async restore(): Promise<void> {
+    await this._browser.send('BluetoothEmulation.disable').catch(() => undefined);
+    await this._addPeripheral();
+  }
+
+  /**
+   * Reloads the page with the controller still there: the emulation is restored after the new document has
+   * committed and before its first script runs (held back by a one-time route), so the app finds the adapter
+   * on from its first call.
+   */
+  async reload(page: Page): Promise<void> {
+    await page.route(
+      '**/*.js',
+      async (route) => {
+        await this.restore();
+        await route.continue();
+      },
+      { times: 1 },
+    );
+    await page.reload();
+  }
+
+  /** Sends one advertisement of the controller (name, FFE0) as a scan or an advertisement watch sees it. */
+  async advertise(rssi = -60): Promise<void> {
+    await this._browser.send('BluetoothEmulation.simulateAdvertisement', {
+      entry: { deviceAddress: this.address, rssi, scanRecord: { name: this.name, uuids: [gatt.service] } },
+    });
   }
 
   /** Drops the link as if the controller went out of range. */

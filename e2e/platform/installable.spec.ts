@@ -1,0 +1,170 @@
+/**
+ * The built app as an installable web app: its manifest and icons, the service worker's offline start, and the
+ * content security policy it runs under.
+ */
+import { expect, type Page, test } from '@playwright/test';
+import { contentSecurityPolicy } from '../../scripts/csp_plugin.ts';
+import { HomePage } from '../pages';
+
+interface ManifestIcon {
+  src: string;
+  sizes: string;
+  type: string;
+  purpose: string;
+}
+
+test.describe('manifest', () => {
+  test('names the app, starts standalone, and every icon has the size it declares', async ({ page }) => {
+    await page.goto('/?ble=sim');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifestUrl = new URL(href!, page.url());
+    const manifest = await (await page.request.get(manifestUrl.href)).json();
+    expect(manifest).toMatchObject({ name: 'Glimora', short_name: 'Glimora', display: 'standalone' });
+    const icons = manifest.icons as ManifestIcon[];
+    // Chrome on Android installs only with a 192 and a 512 icon; launchers crop the maskable ones.
+    for (const purpose of ['any', 'maskable']) {
+      expect(icons.filter((i) => i.purpose === purpose).map((i) => i.sizes)).toEqual(
+        expect.arrayContaining(['192x192', '512x512']),
+      );
+    }
+    for (const icon of icons) {
+      const url = new URL(icon.src, manifestUrl).href;
+      const size = await page.evaluate(async (src) => {
+        const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+        return `${bitmap.width}x${bitmap.height}`;
+      }, url);
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+  });
+});
+
+test.describe('offline start', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  async function controlledBySw(page: Page): Promise<void> {
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  }
+
+  test('after one visit the app starts without a network, in both BLE modes', async ({ page, context }) => {
+    await HomePage.open(page);
+    await controlledBySw(page);
+
+    await context.setOffline(true);
+    // The worker's own requests fail too, so whatever loads next comes from its cache.
+    const probe = await page.evaluate(() =>
+      fetch(`/assets/missing-${Date.now()}.js`).then(
+        (response) => `answered ${response.status}`,
+        () => 'failed',
+      ),
+    );
+    expect(probe).toBe('failed');
+    const home = await HomePage.open(page);
+    await expect(home.status).toHaveText('Not connected');
+    await home.selectTab('Bluetooth');
+    await expect(home.bluetooth.scanButton).toHaveText('Search');
+
+    await page.goto('/?ble=device');
+    await expect(home.screen).toBeVisible();
+  });
+
+  test('keeps no firmware download in its caches', async ({ page }) => {
+    await HomePage.open(page);
+    await controlledBySw(page);
+    const cached = await page.evaluate(async () => {
+      await fetch('/server/server/downloadFile', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ fileName: 'demo.bin' }),
+      }).catch(() => undefined);
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+      }
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.filter((url) => url.includes('/server/'))).toEqual([]);
+  });
+});
+
+test.describe('content security policy', () => {
+  async function recordViolations(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+      document.addEventListener('securitypolicyviolation', (event) => {
+        seen.push(`${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+  }
+
+  const violations = (page: Page) =>
+    page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations);
+
+  test('the app runs its screens without a violation', async ({ page }) => {
+    const consoleErrors: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) consoleErrors.push(message.text());
+    });
+    await recordViolations(page);
+    const home = await HomePage.open(page);
+    for (const label of ['Color', 'Modes', 'Brightness', 'Settings', 'Bluetooth'])
+      await home.selectTab(label);
+    await home.bluetooth.scanFor('DMX-DEMO');
+    await home.bluetooth.tap('DMX-DEMO');
+    await expect(home.status).toHaveText('Connected');
+    expect(await violations(page)).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  // Code that Playwright evaluates is exempt from the page's eval rule, so eval is checked on the bundle instead
+  // (see the build's absence of eval); here the policy shows itself on what the page would load.
+  test('is in force: inline and foreign scripts and foreign connections are refused', async ({ page }) => {
+    await recordViolations(page);
+    await HomePage.open(page);
+    const outcome = await page.evaluate(async () => {
+      const inline = document.createElement('script');
+      inline.textContent = 'window.inlineRan = true';
+      document.head.append(inline);
+      const fetched = await fetch('https://fw.example.com/server/server/downloadFile').then(
+        () => 'answered',
+        () => 'refused',
+      );
+      return { inlineRan: (window as unknown as { inlineRan?: boolean }).inlineRan === true, fetched };
+    });
+    expect(outcome).toEqual({ inlineRan: false, fetched: 'refused' });
+    await expect
+      .poll(() => violations(page))
+      .toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(/^script-src-elem inline/),
+          expect.stringMatching(/^connect-src https:\/\/fw\.example\.com/),
+        ]),
+      );
+  });
+
+  test.describe('connect-src', () => {
+    const cases = [
+      { firmwareServerUrl: '', connect: "connect-src 'self'" },
+      {
+        firmwareServerUrl: 'https://fw.example.com/api/',
+        connect: "connect-src 'self' https://fw.example.com",
+      },
+      {
+        firmwareServerUrl: 'https://fw.example.com:8443',
+        connect: "connect-src 'self' https://fw.example.com:8443",
+      },
+      { firmwareServerUrl: 'not a url', connect: "connect-src 'self'" },
+      { firmwareServerUrl: 'javascript:alert(1)', connect: "connect-src 'self'" },
+    ];
+    for (const { firmwareServerUrl, connect } of cases) {
+      test(`firmware server "${firmwareServerUrl}"`, () => {
+        const directives = contentSecurityPolicy(firmwareServerUrl).split('; ');
+        expect(directives).toContain(connect);
+        expect(directives).toContain("script-src 'self'");
+      });
+    }
+  });
+});
