@@ -2,7 +2,7 @@
 // write. Prints, per L, how many colours were offered and written, the most writes in flight and waiting at
 // once, and how long after the last colour was offered its write ended (in multiples of L). Simulated time.
 import { afterAll, beforeAll, describe, it, vi } from 'vitest';
-import { makeRig } from '../src/device/controller_test_rig';
+import { connectedRig } from '../src/device/controller_test_rig';
 import { ColorZone, Commands } from '../src/device/protocol';
 
 const reportHz = 120;
@@ -17,10 +17,7 @@ afterAll(() => {
 });
 
 async function drag(latencyMs: number) {
-  const rig = makeRig();
-  const connecting = rig.controller.connect(rig.deviceOf(rig.dmx));
-  await vi.advanceTimersByTimeAsync(2_000);
-  await connecting;
+  const rig = await connectedRig();
   rig.dmxRadio.setWriteLatency(latencyMs);
 
   let inFlight = 0;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoticeCode } from './controller';
-import { makeRig, type Rig } from './controller_test_rig';
+import { connectedRig, makeRig, type Rig } from './controller_test_rig';
 import { ColorZone, Commands } from './protocol';
 
 beforeEach(() => {
@@ -11,14 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function connectedRig(mtu?: number): Promise<Rig> {
-  const rig = makeRig(mtu === undefined ? {} : { central: { mtu } });
-  const done = rig.controller.connect(rig.deviceOf(rig.dmx));
-  await vi.advanceTimersByTimeAsync(2_000);
-  await done;
-  expect(rig.controller.connected).toBe(true);
-  return rig;
-}
+const mtuOptions = (mtu?: number) => (mtu === undefined ? {} : { central: { mtu } });
 
 const red = Commands.color(ColorZone.all, 0xff0000);
 const colors = [0x110000, 0x220000, 0x330000, 0x440000, 0x550000].map((rgb) =>
@@ -184,7 +177,8 @@ const cases: CommandCase[] = [
 
 describe('command path', () => {
   it.each(cases)('$name', async (testCase) => {
-    const rig = testCase.connected === false ? makeRig() : await connectedRig(testCase.mtu);
+    const rig =
+      testCase.connected === false ? makeRig() : await connectedRig('dmx', mtuOptions(testCase.mtu));
     await testCase.prepare?.(rig);
     const commandsBefore = rig.dmx.commands.length;
     const writesBefore = rig.dmxRadio.written.length;
@@ -269,7 +263,7 @@ describe('command path', () => {
     [202, ['mtuTooSmall'], false],
     [203, [], true],
   ] as const)('startOta with MTU %i', async (mtu, notices, starts) => {
-    const rig = await connectedRig(mtu);
+    const rig = await connectedRig('dmx', mtuOptions(mtu));
     expect(rig.controller.mtu).toBe(mtu);
     rig.dmx.setStopAnswering(true);
     const starting = rig.controller.startOta();

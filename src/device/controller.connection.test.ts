@@ -3,7 +3,7 @@ import { type SimCentral, simCharacteristic } from '../sim/sim_central';
 import type { PeripheralFirmware, PeripheralLink } from '../sim/virtual_link';
 import { type BleCentral, type PeripheralHandle, uuid16 } from './ble_central';
 import { _matchesDeviceName } from './controller';
-import { makeRig, type Rig, type RigOptions } from './controller_test_rig';
+import { connectedRig, makeRig, type Rig } from './controller_test_rig';
 import { Commands, DeviceKind, defaultLightState } from './protocol';
 
 beforeEach(() => {
@@ -15,15 +15,6 @@ afterEach(() => {
 });
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
-
-async function connectedRig(firmware: 'dmx' | 'spk' = 'dmx', options: RigOptions = {}): Promise<Rig> {
-  const rig = makeRig(options);
-  const done = rig.controller.connect(rig.deviceOf(rig[firmware]));
-  await advance(2_000);
-  await done;
-  expect(rig.controller.connected).toBe(true);
-  return rig;
-}
 
 /** An advertiser with a scripted signal strength; it is only ever scanned, never connected. */
 class Beacon implements PeripheralFirmware {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeAlertPayload, encodeStatusPayload } from '../sim/frames';
 import { LightController } from './controller';
-import { makeRig, type Rig } from './controller_test_rig';
+import { connectedRig, makeRig } from './controller_test_rig';
 import { fetchFirmwareHttp, setDemoFirmwareServer, setFirmwareHttp } from './firmware_download';
 import { DeviceKind, defaultLightState } from './protocol';
 
@@ -12,15 +12,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-async function connectedRig(firmware: 'dmx' | 'spk' = 'dmx', store?: Record<string, string>): Promise<Rig> {
-  const rig = makeRig(store ? { store } : {});
-  const done = rig.controller.connect(rig.deviceOf(rig[firmware]));
-  await vi.advanceTimersByTimeAsync(2_000);
-  await done;
-  expect(rig.controller.connected).toBe(true);
-  return rig;
-}
 
 /** Lets the notifications already sent reach the controller. */
 const deliver = () => vi.advanceTimersByTimeAsync(0);
@@ -121,7 +112,7 @@ describe('receive path', () => {
   });
 
   it('keeps the remembered kind when the same kind reports', async () => {
-    const rig = await connectedRig('dmx', { lastDeviceKind: 'rotating' });
+    const rig = await connectedRig('dmx', { store: { lastDeviceKind: 'rotating' } });
     expect(rig.controller.state.kind).toBe(DeviceKind.rotating);
     expect(rig.store.writes).not.toContain('lastDeviceKind');
   });

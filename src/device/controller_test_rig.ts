@@ -2,8 +2,10 @@
  * The controller wired to the virtual controllers, as the tests and the
  * benchmark drive it: a SimCentral hosting "DMX-DEMO" and "SPK-DEMO", the
  * real transport over it, and a store in memory. Time is whatever timers the
- * caller installs (the tests use Vitest's fake timers).
+ * caller installs (the tests use Vitest's fake timers), except for
+ * `connectedRig`, which drives Vitest's fake clock itself.
  */
+import { vi } from 'vitest';
 import { SimCentral, type SimCentralOptions, SimPermissions } from '../sim/sim_central';
 import type { SimPeripheral } from '../sim/sim_peripheral';
 import { VirtualController } from '../sim/virtual_controller';
@@ -91,4 +93,14 @@ export function makeRig(options: RigOptions = {}): Rig {
       controller.logLines.map((line) => line.slice(9)).filter((text) => text.startsWith(prefix)),
     deviceOf: (firmware) => new BleDevice(firmware.id, firmware.name, -60),
   };
+}
+
+/** A rig whose controller has connected to one of the virtual controllers, on Vitest's fake clock. */
+export async function connectedRig(firmware: 'dmx' | 'spk' = 'dmx', options: RigOptions = {}): Promise<Rig> {
+  const rig = makeRig(options);
+  const done = rig.controller.connect(rig.deviceOf(rig[firmware]));
+  await vi.advanceTimersByTimeAsync(2_000);
+  await done;
+  if (!rig.controller.connected) throw new Error(`The rig did not connect to ${firmware}`);
+  return rig;
 }
