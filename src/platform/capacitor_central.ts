@@ -124,13 +124,17 @@ export class CapacitorCentral implements BleCentral {
   }
 
   private _record(result: PluginScanResult): void {
-    const id = result.device.deviceId;
-    this._seen.set(id, {
-      id,
+    this._publish({
+      id: result.device.deviceId,
       advertisedName: result.localName ?? '',
       platformName: result.device.name ?? '',
       rssi: result.rssi ?? 0,
     });
+  }
+
+  /** Every emission lists all devices seen in this scan; a device seen again keeps its place. */
+  private _publish(result: ScanResult): void {
+    this._seen.set(result.id, result);
     this.scanResults.add([...this._seen.values()]);
   }
 
@@ -138,13 +142,7 @@ export class CapacitorCentral implements BleCentral {
     void this._chooseDevice().then(
       (device) => {
         if (run !== this._scanRun) return;
-        this._seen.set(device.id, {
-          id: device.id,
-          advertisedName: device.name,
-          platformName: device.name,
-          rssi: 0,
-        });
-        this.scanResults.add([...this._seen.values()]);
+        this._publish({ id: device.id, advertisedName: device.name, platformName: device.name, rssi: 0 });
       },
       (error: unknown) => {
         if (run === this._scanRun && !isChooserCancelled(error)) this.scanResults.addError(error);
