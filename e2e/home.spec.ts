@@ -22,6 +22,22 @@ test.describe('first start', () => {
     }
     await expect(home.status).toHaveText('Not connected');
   });
+
+  test('only the selected tab sits on a box, also right after switching', async ({ page }) => {
+    const home = await HomePage.open(page);
+    for (const label of ['Modes', 'Brightness', 'Color']) {
+      await home.selectTab(label);
+      for (const other of tabLabels.en) {
+        const tab = home.tab(other);
+        // A press ripple outlives the tap and would show as a grey box on the tab just left.
+        await expect(tab.locator('ion-ripple-effect')).toHaveCount(0);
+        await expect(tab).toHaveCSS(
+          'background-color',
+          other === label ? 'rgb(29, 111, 224)' : 'rgba(0, 0, 0, 0)',
+        );
+      }
+    }
+  });
 });
 
 test.describe('Bluetooth tab', () => {

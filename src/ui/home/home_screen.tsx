@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonRippleEffect,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -258,12 +257,11 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
                 role="tab"
                 title={label}
                 aria-selected={isSelected}
-                className={`home-tab ion-activatable${isSelected ? ' home-tab-selected' : ''}`}
+                className={isSelected ? 'home-tab home-tab-selected' : 'home-tab'}
                 onClick={() => setTab(index)}
               >
                 <IonIcon icon={tab.icon} aria-hidden="true" />
                 <span className="home-tab-label">{label}</span>
-                <IonRippleEffect />
               </button>
             );
           })}
