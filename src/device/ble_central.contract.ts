@@ -74,8 +74,10 @@ export function centralContract(name: string, makeHarness: () => Promise<Central
       return handle;
     }
 
-    it('gives a new adapter-state listener the current state first', async () => {
-      expect(await h.until(firstMatching(h.central.adapterState, () => true))).toBe('on');
+    it('reports the powered adapter to a new adapter-state listener', async () => {
+      // A central that has not yet read the adapter reports 'unknown' first (the plugin can only be asked
+      // once it is initialised); the first known state must then be the real one.
+      expect(await h.until(firstMatching(h.central.adapterState, (state) => state !== 'unknown'))).toBe('on');
     });
 
     it('reports the advertising peripheral in the scan results', async () => {
