@@ -43,6 +43,14 @@ export class ServiceSim {
     ] as const);
   }
 
+  /** With true the controller still takes commands and image pieces but answers nothing (a hung unit). */
+  setStopAnswering(name: string, silent: boolean): Promise<void> {
+    return this.page.evaluate(([n, s]) => window.glimoraSim!.controller(n).setStopAnswering(s), [
+      name,
+      silent,
+    ] as const);
+  }
+
   setWriteLatency(ms: number): Promise<void> {
     return this.page.evaluate((value) => window.glimoraSim!.setWriteLatency(value), ms);
   }
@@ -220,7 +228,11 @@ export class FactoryScreen {
   /** Taps the firmware row, confirms, and gives the firmware update dialog. */
   async startUpdate(): Promise<FirmwareDialog> {
     await this.firmwareRow.click();
-    await this.page.getByRole('button', { name: /^(Confirm|确认)$/ }).click();
+    await this.page
+      .locator('ion-modal.show-modal')
+      .last()
+      .getByRole('button', { name: /^(Confirm|确认)$/ })
+      .click();
     const dialog = new FirmwareDialog(this.page);
     await expect(dialog.dialog).toBeVisible();
     return dialog;

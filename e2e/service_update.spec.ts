@@ -1,0 +1,154 @@
+import { expect, type Page, test } from '@playwright/test';
+import { settings } from '../src/settings';
+import { demoFirmwareSize } from '../src/sim/demo_firmware';
+import { HomePage } from './pages';
+import { AboutScreen, type FirmwareDialog, ServiceSim } from './pages/service';
+
+// The demo firmware server's failure switch is one setting of the whole server: these tests take turns.
+test.describe.configure({ mode: 'serial' });
+
+const dmx = 'DMX-DEMO';
+
+async function setServerFailure(page: Page, failWith: number | null) {
+  const response = await page.request.post('/__demo/firmware-server', { data: { failWith } });
+  expect(response.ok()).toBe(true);
+}
+
+test.afterEach(async ({ page }) => setServerFailure(page, null));
+
+/**
+ * Records, in the page, every status text and percentage the update dialog shows, so that phases that pass
+ * quicker than a look at the screen are still seen.
+ */
+async function recordDialog(page: Page) {
+  await page.evaluate(() => {
+    const seen = { statuses: [] as string[], percents: [] as number[] };
+    (window as unknown as { updateSeen: typeof seen }).updateSeen = seen;
+    new MutationObserver(() => {
+      const status = document.querySelector('[data-testid="firmware-update-status"]')?.textContent;
+      if (status && seen.statuses.at(-1) !== status) seen.statuses.push(status);
+      const percent = document.querySelector('[data-testid="firmware-update-percent"]')?.textContent;
+      const value = percent ? Number.parseInt(percent, 10) : Number.NaN;
+      if (!Number.isNaN(value) && seen.percents.at(-1) !== value) seen.percents.push(value);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { updateSeen: { statuses: string[]; percents: number[] } }).updateSeen,
+    );
+}
+
+async function openFactory(page: Page) {
+  const home = await HomePage.open(page);
+  await home.connect(dmx);
+  await home.aboutButton.click();
+  const factory = await new AboutScreen(page).openFactory(settings.factoryAccessCode);
+  return { home, factory, sim: new ServiceSim(page) };
+}
+
+async function expectEnded(dialog: FirmwareDialog, status: string) {
+  await expect(dialog.status).toHaveText(status);
+  await expect(dialog.ok).toBeVisible();
+  await expect(dialog.dialog).not.toContainText('Do not put the app in the background!!');
+}
+
+test('an update runs from the name request through the transfer to its end, and back does not close it', async ({
+  page,
+}) => {
+  const { home, factory, sim } = await openFactory(page);
+  // Slow enough writes that the transfer can be watched.
+  await sim.setWriteLatency(15);
+  const seen = await recordDialog(page);
+  const dialog = await factory.startUpdate();
+  await expect(dialog.dialog).toContainText('Do not make or answer calls during the update!');
+  await expect(dialog.ok).toHaveCount(0);
+
+  await expect(dialog.status).toHaveText('Transferring firmware…');
+  await home.pressBack();
+  await expect(dialog.dialog).toBeVisible();
+  await expect(factory.screen).toBeVisible();
+
+  await expectEnded(
+    dialog,
+    'Transfer complete. Reconnect after the device restarts and check its firmware version.',
+  );
+  await expect(dialog.percent).toHaveText('100%');
+  expect(await sim.firmwareBytesReceived(dmx)).toBe(demoFirmwareSize);
+
+  const { statuses, percents } = await seen();
+  expect(statuses).toEqual([
+    'Requesting firmware name…',
+    'Downloading firmware…',
+    'Waiting for device to start…',
+    'Transferring firmware…',
+    'Transfer complete. Reconnect after the device restarts and check its firmware version.',
+  ]);
+  expect(percents.length).toBeGreaterThan(5);
+  expect(percents).toEqual([...percents].sort((a, b) => a - b));
+  expect(percents.at(-1)).toBe(100);
+
+  // Back still leaves it open at the end; only OK closes it.
+  await home.pressBack();
+  await expect(dialog.dialog).toBeVisible();
+  await dialog.ok.click();
+  await expect(dialog.dialog).toHaveCount(0);
+  await expect(factory.screen).toBeVisible();
+  // The controller restarts on its new firmware.
+  await expect.poll(() => sim.firmwareVersion(dmx)).toBe('1.1.0');
+});
+
+test('a link lost during the transfer, between two pieces, ends the update with "Device disconnected"', async ({
+  page,
+}) => {
+  const { home, factory, sim } = await openFactory(page);
+  const dialog = await factory.startUpdate();
+  await expect.poll(() => dialog.percentValue(), { timeout: 15_000 }).toBeGreaterThan(0);
+  // The unit stops asking for pieces, so the phone is left waiting with no piece being written: the
+  // count of received bytes settles once the last piece handed over has arrived.
+  await sim.setStopAnswering(dmx, true);
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const received = await sim.firmwareBytesReceived(dmx);
+        const settled = received === last;
+        last = received;
+        return settled;
+      },
+      { intervals: [200] },
+    )
+    .toBe(true);
+  expect(last).toBeGreaterThan(0);
+  expect(last).toBeLessThan(demoFirmwareSize);
+  await home.sim.dropLink(dmx);
+  await expectEnded(dialog, 'Device disconnected');
+  await expect(dialog.percent).toHaveCount(0);
+  await dialog.ok.click();
+  await expect(dialog.dialog).toHaveCount(0);
+});
+
+test('a link lost while a piece is being written ends the update with the write failure', async ({
+  page,
+}) => {
+  const { home, factory } = await openFactory(page);
+  const dialog = await factory.startUpdate();
+  await expect.poll(() => dialog.percentValue(), { timeout: 15_000 }).toBeGreaterThan(0);
+  // Each piece is asked for as the one before arrives, so a piece is always on its way.
+  await home.sim.dropLink(dmx);
+  await expectEnded(dialog, 'Command could not be sent. Check the Bluetooth connection.');
+});
+
+test('a failing firmware server ends the update with the download failure', async ({ page }) => {
+  const { factory } = await openFactory(page);
+  await setServerFailure(page, 500);
+  const dialog = await factory.startUpdate();
+  await expectEnded(dialog, 'Firmware download failed. Check your network and try again.');
+});
+
+test('a controller without an update for it ends the update as unsupported', async ({ page }) => {
+  const { factory, sim } = await openFactory(page);
+  await sim.setUpdateAvailable(dmx, false);
+  const dialog = await factory.startUpdate();
+  await expectEnded(dialog, 'This device does not support firmware updates');
+  expect(await sim.firmwareBytesReceived(dmx)).toBe(0);
+});
