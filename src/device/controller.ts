@@ -72,9 +72,12 @@ export const handshakeDelayMs = 1_000;
 /** An update writes raw 200-byte pieces, each in one write: that needs 200 + 3 bytes of MTU. */
 export const minimumOtaMtu = 203;
 
+/** How the names of lighting controllers start, letter case as written. */
+export const deviceNamePrefixes: readonly string[] = ['DMX', 'SPK'];
+
 /** True exactly for the names of lighting controllers: starting "DMX" or "SPK", letter case as written. */
 export function _matchesDeviceName(name: string): boolean {
-  return name.startsWith('DMX') || name.startsWith('SPK');
+  return deviceNamePrefixes.some((prefix) => name.startsWith(prefix));
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -10,13 +10,13 @@ import type {
   ScanSettings,
 } from '../device/ble_central';
 import { uuid16 } from '../device/ble_central';
+import { deviceNamePrefixes } from '../device/controller';
 import type { Stream } from '../device/events';
 import { BroadcastSource, BroadcastSources, withCurrent } from '../device/events';
 import { bleInitialized } from './permissions';
 
 /** Web Bluetooth does not expose the negotiated MTU; the ATT default is the only safe assumption. */
 const webMtu = 23;
-const namePrefixes = ['DMX', 'SPK'];
 
 /** The part of Web Bluetooth used directly (the plugin's chooser takes a single name prefix). */
 interface WebBluetooth {
@@ -155,7 +155,7 @@ export class CapacitorCentral implements BleCentral {
     const bluetooth = webBluetooth();
     if (bluetooth?.getDevices) {
       const device = await bluetooth.requestDevice({
-        filters: namePrefixes.map((namePrefix) => ({ namePrefix })),
+        filters: deviceNamePrefixes.map((namePrefix) => ({ namePrefix })),
         optionalServices: [service],
       });
       // The plugin learns of a device chosen outside it through getDevices.
