@@ -138,21 +138,15 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
         cursor: enabled ? 'crosshair' : 'default',
       }}
     >
+      {/* Both gradients in one rounded box: two separately rounded layers each smooth their own edge, and
+          the hues showed through the white one's edge as a pink rim at the top corners. */}
       <div
         style={{
           position: 'absolute',
           inset: 0,
           borderRadius: 12,
-          background: hueGradient,
-          pointerEvents: 'none',
-        }}
-      />
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: 12,
-          background: whiteGradient,
+          overflow: 'hidden',
+          background: `${whiteGradient}, ${hueGradient}`,
           pointerEvents: 'none',
         }}
       />
