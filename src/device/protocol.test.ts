@@ -420,34 +420,37 @@ describe('parseMessage', () => {
     expect(() => parseMessage(payload)).toThrow(new FormatError(message));
   });
 
-  it.each<[number, number]>([
-    [0, 12],
-    [1, 3],
-    [2, 0],
-    [2, 11],
-    [3, 5],
-    [4, 0],
-    [4, 6],
-    [5, 2],
-    [6, 8],
-    [14, 2],
-    [15, 2],
-  ])('a rotating status with byte %d = %d is invalid', (index, value) => {
-    expect(() => parseMessage(`95${withByte(rotating, index, value)}`)).toThrow(
-      new FormatError('Invalid 95 status'),
-    );
-  });
-
-  it.each<[number, number]>([
-    [0, 15],
-    [2, 0],
-    [6, 8],
-    [16, 2],
-    [17, 2],
-    [21, 2],
-  ])('a centre-speaker status with byte %d = %d is invalid', (index, value) => {
-    expect(() => parseMessage(`9B${withByte(centre, index, value)}`)).toThrow(
-      new FormatError('Invalid 9B status'),
+  const badBytes: Record<'95' | '9B', [number, number][]> = {
+    '95': [
+      [0, 12],
+      [1, 3],
+      [2, 0],
+      [2, 11],
+      [3, 5],
+      [4, 0],
+      [4, 6],
+      [5, 2],
+      [6, 8],
+      [14, 2],
+      [15, 2],
+    ],
+    '9B': [
+      [0, 15],
+      [2, 0],
+      [6, 8],
+      [16, 2],
+      [17, 2],
+      [21, 2],
+    ],
+  };
+  it.each(
+    (['95', '9B'] as const).flatMap((code) =>
+      badBytes[code].map(([index, value]) => ({ code, index, value })),
+    ),
+  )('a "$code" status with byte $index = $value is invalid', ({ code, index, value }) => {
+    const valid = code === '95' ? rotating : centre;
+    expect(() => parseMessage(`${code}${withByte(valid, index, value)}`)).toThrow(
+      new FormatError(`Invalid ${code} status`),
     );
   });
 
