@@ -14,8 +14,9 @@ import { BleDevice, type BluePlusTransport } from './ble_transport';
 import { ChangeNotifier } from './change_notifier';
 import { describeError, FormatError } from './errors';
 import type { Subscription } from './events';
+import { downloadFirmware } from './firmware_download';
 import { hexBytes, printableBytes, timeOfDay } from './log_text';
-import { downloadFirmware, OtaSession } from './ota';
+import { OtaSession } from './ota';
 import {
   AlertMessage,
   Commands,

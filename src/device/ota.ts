@@ -7,13 +7,6 @@ import { ChangeNotifier } from './change_notifier.ts';
 import { downloadFirmware } from './firmware_download.ts';
 import { Commands, type DeviceMessage, FirmwareMessage, OtaNext, OtaReady } from './protocol.ts';
 
-export {
-  downloadFirmware,
-  type FirmwareDownloadOptions,
-  setDemoFirmwareServer,
-  setFirmwareHttp,
-} from './firmware_download.ts';
-
 export const OtaPhase = {
   /** No update has run since start-up. */
   idle: 'idle',
