@@ -19,6 +19,7 @@ export function iconSvg({ scale = 1, rounded = true } = {}) {
   const corner = rounded ? 112 : 0;
   const t = `translate(256 256) scale(${scale}) translate(-256 -280)`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512" viewBox="0 0 512 512">
+  <title>Glimora</title>
   <defs>
     <linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
       <stop offset="0" stop-color="#2A7BEA"/>
