@@ -1,7 +1,8 @@
+import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { settings } from '../src/settings';
 import { demoFirmwareSize } from '../src/sim/demo_firmware';
-import { HomePage } from './pages';
+import { HomePage, tabLabels } from './pages';
 import { AboutScreen, type FirmwareDialog, ServiceSim } from './pages/service';
 
 // The demo firmware server's failure switch is one setting of the whole server: these tests take turns.
@@ -97,15 +98,11 @@ test('an update runs from the name request through the transfer to its end, and 
   await expect.poll(() => sim.firmwareVersion(dmx)).toBe('1.1.0');
 });
 
-test('a link lost during the transfer, between two pieces, ends the update with "Device disconnected"', async ({
-  page,
-}) => {
-  const { home, factory, sim } = await openFactory(page);
-  const dialog = await factory.startUpdate();
-  await expect.poll(() => dialog.percentValue(), { timeout: 15_000 }).toBeGreaterThan(0);
-  // The unit stops asking for pieces, so the phone is left waiting with no piece being written: the
-  // count of received bytes settles once the last piece handed over has arrived.
-  await sim.setStopAnswering(dmx, true);
+/**
+ * Waits until the controller's count of received image bytes stops growing (the writes take 5 ms each, so
+ * a count unchanged over 200 ms has settled) and gives it.
+ */
+async function settledBytes(sim: ServiceSim): Promise<number> {
   let last = -1;
   await expect
     .poll(
@@ -118,24 +115,38 @@ test('a link lost during the transfer, between two pieces, ends the update with 
       { intervals: [200] },
     )
     .toBe(true);
-  expect(last).toBeGreaterThan(0);
-  expect(last).toBeLessThan(demoFirmwareSize);
-  await home.sim.dropLink(dmx);
-  await expectEnded(dialog, 'Device disconnected');
-  await expect(dialog.percent).toHaveCount(0);
-  await dialog.ok.click();
-  await expect(dialog.dialog).toHaveCount(0);
-});
+  return last;
+}
 
-test('a link lost while a piece is being written ends the update with the write failure', async ({
-  page,
-}) => {
-  const { home, factory } = await openFactory(page);
-  const dialog = await factory.startUpdate();
-  await expect.poll(() => dialog.percentValue(), { timeout: 15_000 }).toBeGreaterThan(0);
-  // Each piece is asked for as the one before arrives, so a piece is always on its way.
-  await home.sim.dropLink(dmx);
-  await expectEnded(dialog, 'Command could not be sent. Check the Bluetooth connection.');
+test.describe('a link lost during the transfer', () => {
+  test('while the phone waits for the next request ends the update with "Device disconnected"', async ({
+    page,
+  }) => {
+    const { home, factory, sim } = await openFactory(page);
+    const dialog = await factory.startUpdate();
+    await expect.poll(() => dialog.percentValue(), { timeout: 15_000 }).toBeGreaterThan(0);
+    // The unit stops asking for pieces: once the last piece handed over has arrived, nothing is being written.
+    await sim.setStopAnswering(dmx, true);
+    const received = await settledBytes(sim);
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(demoFirmwareSize);
+    await home.sim.dropLink(dmx);
+    await expectEnded(dialog, 'Device disconnected');
+    await expect(dialog.percent).toHaveCount(0);
+    await dialog.ok.click();
+    await expect(dialog.dialog).toHaveCount(0);
+  });
+
+  test('while a piece is being written ends the update with the write failure', async ({ page }) => {
+    const { home, factory, sim } = await openFactory(page);
+    const dialog = await factory.startUpdate();
+    await expect.poll(() => dialog.percentValue(), { timeout: 15_000 }).toBeGreaterThan(0);
+    // The unit answers every piece that arrives, so with writes held the next piece hangs on its way.
+    await sim.stallWrites(dmx);
+    expect(await settledBytes(sim)).toBeLessThan(demoFirmwareSize);
+    await home.sim.dropLink(dmx);
+    await expectEnded(dialog, 'Command could not be sent. Check the Bluetooth connection.');
+  });
 });
 
 test('a failing firmware server ends the update with the download failure', async ({ page }) => {
@@ -152,3 +163,31 @@ test('a controller without an update for it ends the update as unsupported', asy
   await expectEnded(dialog, 'This device does not support firmware updates');
   expect(await sim.firmwareBytesReceived(dmx)).toBe(0);
 });
+
+for (const { language, locale, connected } of [
+  { language: 'en', locale: 'en-US', connected: 'Connected' },
+  { language: 'zh', locale: 'zh-CN', connected: '已连接' },
+] as const) {
+  test.describe(`pictures in ${language}`, () => {
+    test.use({ locale });
+
+    test('a running and a finished update, written to e2e/screenshots/', async ({ page }) => {
+      mkdirSync('e2e/screenshots', { recursive: true });
+      const home = await HomePage.open(page, { status: null });
+      await home.selectTab(tabLabels[language][2]);
+      await home.bluetooth.scanFor(dmx);
+      await home.bluetooth.tap(dmx);
+      await expect(home.status).toHaveText(connected);
+      await home.aboutButton.click();
+      const factory = await new AboutScreen(page).openFactory(settings.factoryAccessCode);
+      const sim = new ServiceSim(page);
+      await sim.setWriteLatency(40);
+      const dialog = await factory.startUpdate();
+      await expect.poll(() => dialog.percentValue(), { timeout: 15_000 }).toBeGreaterThan(20);
+      await page.screenshot({ path: `e2e/screenshots/firmware-dialog-sending-${language}.png` });
+      await sim.setWriteLatency(5);
+      await expect(dialog.ok).toBeVisible({ timeout: 20_000 });
+      await page.screenshot({ path: `e2e/screenshots/firmware-dialog-done-${language}.png` });
+    });
+  });
+}

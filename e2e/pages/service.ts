@@ -51,6 +51,11 @@ export class ServiceSim {
     ] as const);
   }
 
+  /** Writes to the controller hang until `resumeWrites` (or until the link drops, which fails them). */
+  stallWrites(name: string): Promise<void> {
+    return this.page.evaluate((n) => window.glimoraSim!.stallWrites(n), name);
+  }
+
   setWriteLatency(ms: number): Promise<void> {
     return this.page.evaluate((value) => window.glimoraSim!.setWriteLatency(value), ms);
   }

@@ -5,6 +5,7 @@ import { settings } from '../../settings';
 import { DialogFrame, type OpenDialog } from '../controls/dialog';
 import { filterDigits } from './digit_filter';
 import { focusWhenPresented } from './focus';
+import './advanced.css';
 
 const codeLength = 4;
 
@@ -53,7 +54,7 @@ export const _AccessDialog = function AccessDialog({ close }: AccessDialogProps)
     >
       <IonInput
         ref={input}
-        className={_wrongCode ? 'ion-invalid ion-touched' : undefined}
+        className={`service-dialog-field${_wrongCode ? ' ion-invalid ion-touched' : ''}`}
         data-testid="access-code-input"
         type="password"
         inputmode="numeric"

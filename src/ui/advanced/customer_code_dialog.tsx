@@ -4,6 +4,7 @@ import { useText } from '../../l10n/localizations_context';
 import { DialogFrame, type OpenDialog } from '../controls/dialog';
 import { filterDigits } from './digit_filter';
 import { focusWhenPresented } from './focus';
+import './advanced.css';
 
 const customerCodePattern = /^\d{4}$/;
 
@@ -47,7 +48,7 @@ export const _CustomerCodeDialog = function CustomerCodeDialog({ initial, close 
     >
       <IonInput
         ref={input}
-        className={error ? 'ion-invalid ion-touched' : undefined}
+        className={`service-dialog-field${error ? ' ion-invalid ion-touched' : ''}`}
         data-testid="customer-code-input"
         inputmode="numeric"
         enterkeyhint="done"
