@@ -88,8 +88,8 @@ describe('the access dialog', () => {
 
   it('drops letters and digits beyond the fourth, typed or pasted', async () => {
     await openDialog();
-    await userEvent.type(codeField(), '4a9-2 7 5');
-    expect(nativeInput().value).toBe('4927');
+    await userEvent.type(codeField(), '5a8-1 6 3');
+    expect(nativeInput().value).toBe('5816');
     await codeField().fill('');
     await codeField().fill('x8y7z6w5v4');
     expect(nativeInput().value).toBe('8765');

@@ -5,7 +5,7 @@ describe('filterDigits', () => {
   it.each([
     { previous: '', next: '1', expected: '1' },
     { previous: '12', next: '12a', expected: '12' },
-    { previous: '', next: '4-9 2٣7', expected: '4927' },
+    { previous: '', next: '5-8 1٣6', expected: '5816' },
     { previous: '', next: '１２３４', expected: '' },
     { previous: '', next: '1a2b3c4d5e6', expected: '1234' },
     { previous: '1', next: '1987654', expected: '1987' },

@@ -1,0 +1,129 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeRig, type Rig } from '../../device/controller_test_rig';
+import { installBackButton } from '../back_button';
+import { type Navigation, NavigationProvider } from '../navigation';
+import { pressBack, renderUi } from '../testing/render';
+import { FactoryScreen } from './factory_screen';
+
+/** A page stack that only records what was asked of it. */
+function recordingNavigation() {
+  const calls: string[] = [];
+  const navigation: Navigation = {
+    async push() {
+      calls.push('push');
+    },
+    async pop() {
+      calls.push('pop');
+    },
+    async popToRoot() {
+      calls.push('popToRoot');
+    },
+    async canGoBack() {
+      return true;
+    },
+  };
+  return { navigation, calls };
+}
+
+async function connected(): Promise<Rig> {
+  const rig = makeRig();
+  await rig.controller.connect(rig.deviceOf(rig.dmx));
+  if (!rig.controller.connected) throw new Error('not connected');
+  return rig;
+}
+
+const transferText = 'Firmware transfer in progress. Keep this screen open.';
+const toastShown = (text: string) =>
+  Array.from(document.querySelectorAll('ion-toast')).some((toast) => toast.message === text);
+
+async function dismissToasts() {
+  for (const toast of Array.from(document.querySelectorAll('ion-toast'))) await toast.dismiss();
+}
+
+let removeBackButton = () => {};
+afterEach(async () => {
+  removeBackButton();
+  await dismissToasts();
+});
+
+describe('leaving the factory page', () => {
+  it('is refused with a message while an update is busy, by the back action and the back arrow alike', async () => {
+    const rig = await connected();
+    const { navigation, calls } = recordingNavigation();
+    // The application's own back-button handling, which pops the top page when nothing above it objects.
+    removeBackButton = installBackButton(navigation, async () => {
+      calls.push('exit');
+    });
+    const screen = await renderUi(
+      <NavigationProvider value={navigation}>
+        <FactoryScreen controller={rig.controller} />
+      </NavigationProvider>,
+    );
+    await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
+    // Never answered, so the update stays busy for the whole test.
+    rig.dmx.setStopAnswering(true);
+    await rig.controller.startOta();
+    expect(rig.controller.ota.busy).toBe(true);
+
+    // Ionic starts listening for the back action a moment after the app element has loaded.
+    await expect
+      .poll(() => {
+        pressBack();
+        return toastShown(transferText);
+      })
+      .toBe(true);
+    await dismissToasts();
+    await screen.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => toastShown(transferText), { timeout: 5000 }).toBe(true);
+    expect(calls).toEqual([]);
+    await expect.element(screen.getByTestId('factory-screen')).toBeVisible();
+
+    rig.controller.ota.fail('timeout');
+    pressBack();
+    await expect.poll(() => calls).toEqual(['pop']);
+    await screen.getByRole('button', { name: 'Back' }).click();
+    expect(calls).toEqual(['pop', 'pop']);
+  });
+
+  it('sends "2100" once the page is gone while connected, and nothing after the link was lost', async () => {
+    for (const linkLost of [false, true]) {
+      const rig = await connected();
+      const screen = await renderUi(<FactoryScreen controller={rig.controller} />);
+      await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
+      if (linkLost) {
+        rig.dmx.dropLink();
+        await expect.poll(() => rig.controller.connected).toBe(false);
+      }
+      const before = rig.dmx.commands.length;
+      const notices = rig.notices.length;
+      screen.unmount();
+      if (!linkLost) await expect.poll(() => rig.dmx.commands.slice(before)).toEqual(['2100']);
+      else {
+        // The deferred step has run after these two turns; a send without a link would raise "notConnected".
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(rig.notices.slice(notices)).toEqual([]);
+        expect(rig.dmx.commands.slice(before)).toEqual([]);
+      }
+    }
+  });
+
+  it('disables every control while a command is in flight', async () => {
+    const rig = await connected();
+    const screen = await renderUi(<FactoryScreen controller={rig.controller} />);
+    await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
+    rig.dmxRadio.stallWrites();
+    await screen.getByTestId('apply-dip').click();
+    await expect.poll(() => rig.controller.sending).toBe(true);
+    const controls = [
+      ...Array.from({ length: 16 }, (_, k) => screen.getByTestId(`dip-${k}`)),
+      screen.getByTestId('apply-dip'),
+      screen.getByRole('button', { name: 'Slave' }),
+      screen.getByTestId('customer-code-entry'),
+      screen.getByTestId('firmware-update-entry'),
+    ];
+    for (const control of controls) await expect.element(control).toBeDisabled();
+    rig.dmxRadio.resumeWrites();
+    await expect.element(screen.getByTestId('apply-dip')).toBeEnabled();
+  });
+});
