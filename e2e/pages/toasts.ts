@@ -18,7 +18,9 @@ export class Toasts {
   static async record(page: Page): Promise<void> {
     await page.addInitScript(() => {
       window.presentedToasts = [];
-      document.addEventListener('ionToastDidPresent', (event) => {
+      // At the start of the entrance, when the toast is already visible: "did present" comes only after the
+      // animation, which a busy machine stretches past a test's look at the screen.
+      document.addEventListener('ionToastWillPresent', (event) => {
         const message = (event.target as HTMLIonToastElement).message;
         window.presentedToasts!.push(typeof message === 'string' ? message : String(message));
       });
