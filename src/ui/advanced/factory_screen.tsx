@@ -15,13 +15,13 @@ import { useConfirmAction, useDialog } from '../controls/dialog';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
 import { useNavigation } from '../navigation';
+import { showToast } from '../toast';
 import { useController } from '../use_controller';
 import { openCustomerCodeDialog } from './customer_code_dialog';
 import { openFirmwareUpdateDialog } from './firmware_update_dialog';
 import { keepAwakeWhileBusy } from './keep_awake';
 import { guardBackButton } from './leave_guard';
 import { ServicePage } from './service_page';
-import { showToast } from './toast';
 
 const dipCount = 16;
 const switchesPerRow = 8;

@@ -1,5 +1,3 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import {
   IonButton,
   IonContent,
@@ -21,6 +19,7 @@ import { AboutScreen } from '../advanced/about_screen';
 import { DialogFrame, openDialog } from '../controls/dialog';
 import { type Navigation, useNavigation } from '../navigation';
 import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
+import { dismissAllToasts, showToast } from '../toast';
 import { useController } from '../use_controller';
 import { BluetoothTab } from './bluetooth_tab';
 import { ColorTab } from './color_tab';
@@ -51,10 +50,8 @@ const initialZoneColors: ZoneColors = {
   [ColorZone.center]: initialZoneColor,
 };
 
-/** How long the "Automatically connected" message stays. */
+/** How long the "Automatically connected" message stays; the others stay for the default time. */
 const autoConnectedToastMs = 2000;
-/** How long every other message stays (Ionic toasts have no time limit of their own). */
-const defaultToastMs = 4000;
 
 /** The message each notice shows as a toast; "notConnected" opens a dialog and "connectFailed" shows nothing. */
 const noticeTexts: Readonly<Record<string, readonly [string, string]>> = {
@@ -144,15 +141,13 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
     mounted.current = true;
     let lastNoticeSerial = 0;
     let lastAlertSerial = 0;
-    const toasts = new Set<HTMLIonToastElement>();
     const _onUpdate = () => {
       if (!mounted.current) return;
       const { l10n, navigation, setTab } = latest.current;
       if (lastNoticeSerial !== c.noticeSerial) {
         lastNoticeSerial = c.noticeSerial;
-        for (const toast of toasts) void toast.dismiss();
-        toasts.clear();
-        showNotice(c.notice, l10n, navigation, () => setTab(bluetoothTabIndex), toasts);
+        void dismissAllToasts();
+        showNotice(c.notice, l10n, navigation, () => setTab(bluetoothTabIndex));
       }
       if (lastAlertSerial !== c.alertSerial) {
         lastAlertSerial = c.alertSerial;
@@ -331,7 +326,6 @@ function showNotice(
   l10n: AppLocalizations,
   navigation: Navigation,
   showBluetoothTab: () => void,
-  toasts: Set<HTMLIonToastElement>,
 ): void {
   if (notice === 'notConnected') {
     void openNotConnectedDialog(l10n, navigation, showBluetoothTab);
@@ -339,34 +333,15 @@ function showNotice(
   }
   if (notice === 'connectFailed') return;
   const [en, zh] = (notice !== null ? noticeTexts[notice] : undefined) ?? noticeTexts.writeFailed!;
-  const automatic = notice === 'autoConnected';
-  void presentToast(
-    pick(l10n, en, zh),
-    automatic ? autoConnectedToastMs : defaultToastMs,
-    automatic ? 'home-toast home-toast-floating' : 'home-toast',
-    toasts,
-  );
-}
-
-async function presentToast(
-  message: string,
-  duration: number,
-  cssClass: string,
-  toasts: Set<HTMLIonToastElement>,
-): Promise<void> {
-  defineToast();
   // Above the tab bar while the home screen is the visible page; at the bottom edge otherwise.
   const tabBar = document.getElementById('home-tab-bar');
-  const toast = await toastController.create({
-    message,
-    duration,
-    position: 'bottom',
-    positionAnchor: tabBar?.checkVisibility() ? tabBar : undefined,
-    cssClass,
-  });
-  toasts.add(toast);
-  void toast.onDidDismiss().then(() => toasts.delete(toast));
-  await toast.present();
+  const anchor = tabBar?.checkVisibility() ? tabBar : undefined;
+  void showToast(
+    pick(l10n, en, zh),
+    notice === 'autoConnected'
+      ? { duration: autoConnectedToastMs, cssClass: 'home-toast home-toast-floating', anchor }
+      : { cssClass: 'home-toast', anchor },
+  );
 }
 
 /**

@@ -1,0 +1,54 @@
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+
+/** How long a message stays unless the caller says otherwise (Ionic toasts have no time limit of their own). */
+export const defaultToastMs = 4000;
+
+export interface ToastOptions {
+  /** How long the message stays, in milliseconds; `defaultToastMs` unless given. */
+  readonly duration?: number;
+  /** Classes of the toast element, for its look. */
+  readonly cssClass?: string;
+  /** An element the toast sits just above (for example a tab bar); the bottom edge of the screen otherwise. */
+  readonly anchor?: HTMLElement;
+}
+
+/**
+ * Every message asked for and not yet gone, including those whose element Ionic is still building: a
+ * `dismissAllToasts` in that moment must keep them from ever showing.
+ */
+const live = new Set<{ cancelled: boolean; toast: HTMLIonToastElement | null }>();
+
+/** Shows a short message at the bottom of the screen; it goes away by itself. */
+export async function showToast(message: string, options: ToastOptions = {}): Promise<void> {
+  defineToast();
+  const entry: { cancelled: boolean; toast: HTMLIonToastElement | null } = { cancelled: false, toast: null };
+  live.add(entry);
+  const toast = await toastController.create({
+    message,
+    duration: options.duration ?? defaultToastMs,
+    position: 'bottom',
+    positionAnchor: options.anchor,
+    cssClass: options.cssClass,
+  });
+  if (entry.cancelled) {
+    live.delete(entry);
+    toast.remove();
+    return;
+  }
+  entry.toast = toast;
+  void toast.onDidDismiss().then(() => live.delete(entry));
+  await toast.present();
+  // Cleared while it was entering: dismissing before `present` settles would not take it away.
+  if (entry.cancelled) await toast.dismiss();
+}
+
+/** Takes away every message shown or about to be shown, whichever screen asked for it. */
+export async function dismissAllToasts(): Promise<void> {
+  const dismissals: Promise<boolean>[] = [];
+  for (const entry of live) {
+    entry.cancelled = true;
+    if (entry.toast) dismissals.push(entry.toast.dismiss());
+  }
+  await Promise.all(dismissals);
+}
