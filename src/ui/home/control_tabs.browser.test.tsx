@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { LightController } from '../../device/controller';
+import { makeRig, type Rig } from '../../device/controller_test_rig';
+import { ColorZone, Commands } from '../../device/protocol';
+import { renderUi } from '../testing/render';
+import { useController } from '../use_controller';
+import { ColorTab } from './color_tab';
+import type { HomeTabProps } from './home_tab_props';
+import { ModesTab } from './modes_tab';
+import { PowerTab } from './power_tab';
+import { SettingsTab } from './settings_tab';
+
+/** Redraws the tab on every change notification, as the home screen does. */
+function Live({ controller, children }: { controller: LightController; children: () => ReactNode }) {
+  useController(controller);
+  return <>{children()}</>;
+}
+
+const chosen: ColorZone[] = [];
+
+function tabProps(controller: LightController, zone: ColorZone = ColorZone.all): HomeTabProps {
+  return {
+    controller,
+    zone,
+    selectedZone: zone,
+    zoneColors: { [ColorZone.all]: 0x243bff, [ColorZone.outer]: 0x243bff, [ColorZone.center]: 0x243bff },
+    setZone: (next) => void chosen.push(next),
+    setColor: async () => {},
+  };
+}
+
+async function renderTabs(rig: Rig) {
+  const props = tabProps(rig.controller);
+  return renderUi(
+    <Live controller={rig.controller}>
+      {() => (
+        <>
+          <ColorTab {...props} />
+          <ModesTab {...props} />
+          <PowerTab {...props} />
+          <SettingsTab {...props} />
+        </>
+      )}
+    </Live>,
+  );
+}
+
+const reacts = (element: Element) => (element as HTMLElement).style.touchAction === 'none';
+
+afterEach(() => {
+  chosen.length = 0;
+});
+
+describe('enabling of the control tabs', () => {
+  it('makes the option rows inert while a command is in flight and leaves the colour fields usable', async () => {
+    const rig = makeRig();
+    await rig.controller.connect(rig.deviceOf(rig.dmx));
+    const screen = await renderTabs(rig);
+    rig.dmxRadio.stallWrites();
+    void rig.controller.send(Commands.speed(2));
+    await expect.poll(() => rig.controller.sending).toBe(true);
+
+    const rows = ['night-options', 'control-options', 'power-options', 'speed-options', 'welcome-options'];
+    for (const row of rows) {
+      for (const button of screen.getByTestId(row).getByRole('button').elements()) {
+        expect(button, row).toBeDisabled();
+      }
+    }
+    await expect.element(screen.getByTestId('custom-color-button-0')).toBeDisabled();
+    await expect.element(screen.getByTestId('custom-settings').getByRole('button')).toBeDisabled();
+    // The colour fields follow their own rule: the controller drops a colour picked now.
+    await expect.element(screen.getByRole('button', { name: '#FF0000' })).toBeEnabled();
+    expect(reacts(screen.getByTestId('hue-field-all').element())).toBe(true);
+    expect(reacts(screen.getByTestId('welcome-color').element())).toBe(true);
+
+    rig.dmxRadio.resumeWrites();
+    await expect
+      .element(screen.getByTestId('speed-options').getByRole('button', { name: '1' }))
+      .toBeEnabled();
+  });
+
+  it('makes the colour fields inert too while a connection is being made, but not the zone chips', async () => {
+    const rig = makeRig();
+    const screen = await renderTabs(rig);
+    const connecting = rig.controller.connect(rig.deviceOf(rig.dmx));
+    await expect.poll(() => rig.controller.connecting).toBe(true);
+
+    await expect.element(screen.getByRole('button', { name: '#FF0000' })).toBeDisabled();
+    expect(reacts(screen.getByTestId('hue-field-all').element())).toBe(false);
+    expect(reacts(screen.getByTestId('welcome-color').element())).toBe(false);
+    await screen.getByTestId('zone-outer').click();
+    expect(chosen).toEqual([ColorZone.outer]);
+
+    await connecting;
+    await expect.element(screen.getByRole('button', { name: '#FF0000' })).toBeEnabled();
+  });
+});
+
+describe('zone chips', () => {
+  it.each([ColorZone.all, ColorZone.outer, ColorZone.center])(
+    'draw %s as the chosen zone and the other two as plain',
+    async (zone) => {
+      const rig = makeRig();
+      const screen = await renderUi(<ColorTab {...tabProps(rig.controller, zone)} />);
+      const look = (chip: ColorZone) => {
+        const element = screen.getByTestId(`zone-${chip}`).element();
+        return {
+          pressed: element.getAttribute('aria-pressed'),
+          background: getComputedStyle(element).backgroundColor,
+        };
+      };
+      const chosenLook = look(zone);
+      expect(chosenLook).toEqual({ pressed: 'true', background: 'rgb(220, 235, 255)' });
+      for (const other of [ColorZone.all, ColorZone.outer, ColorZone.center].filter((z) => z !== zone)) {
+        expect(look(other)).toEqual({ pressed: 'false', background: 'rgb(242, 245, 249)' });
+      }
+    },
+  );
+});
