@@ -38,7 +38,7 @@ export function ServicePage({ title, testId, onBack, children }: ServicePageProp
               <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle className="service-title">{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="service-content">
