@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { GlimoraApp } from '../../app';
+import { makeRig, type Rig } from '../../device/controller_test_rig';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import { openDialog } from '../controls/dialog';
+import { dismissAllDialogs, presentedDialogs } from '../overlays';
+import { setupIonicForTests } from '../testing/render';
+import { dismissAllToasts } from '../toast';
+
+/** Messages of the toasts shown or on their way in. */
+const shownToasts = () =>
+  Array.from(document.querySelectorAll('ion-toast'))
+    .filter((toast) => !toast.classList.contains('overlay-hidden'))
+    .map((toast) => String(toast.message));
+
+const dialogTestIds = () =>
+  presentedDialogs().map((dialog) => dialog.querySelector('[data-testid]')?.getAttribute('data-testid'));
+
+/** The controller raises a notice as its command and link paths do: a new code, a new serial, a notification. */
+function raiseNotice(rig: Rig, code: string): void {
+  rig.controller.notice = code as never;
+  rig.controller.noticeSerial += 1;
+  rig.controller.notifyListeners();
+}
+
+function raiseAlert(rig: Rig, code: number): void {
+  rig.controller.alertCode = code;
+  rig.controller.alertSerial += 1;
+  rig.controller.notifyListeners();
+}
+
+async function startApp() {
+  setupIonicForTests();
+  const rig = makeRig();
+  const screen = await render(<GlimoraApp controller={rig.controller} />);
+  await expect.element(screen.getByTestId('connection-status')).toHaveTextContent('Not connected');
+  const selectedTab = () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
+  return { rig, screen, selectedTab };
+}
+
+afterEach(async () => {
+  await dismissAllDialogs();
+  await dismissAllToasts();
+  await expect.poll(() => presentedDialogs().length + shownToasts().length).toBe(0);
+});
+
+describe('home screen notices', () => {
+  it.each([
+    ['autoConnected', 'Automatically connected'],
+    ['permissionDenied', 'Bluetooth permission denied. Allow access in system settings.'],
+    ['scanFailed', 'Scan failed. Check Bluetooth and permissions, then retry.'],
+    ['writeFailed', 'Command could not be sent. Check the Bluetooth connection.'],
+    ['disconnected', 'Device disconnected'],
+    ['receiveFailed', 'Could not receive device notifications. Reconnect to retry.'],
+    ['invalidData', 'Received invalid device data; current settings were not replaced.'],
+    [
+      'mtuTooSmall',
+      'The Bluetooth link cannot send the required 200-byte update packet. Reconnect before updating.',
+    ],
+    ['somethingNew', 'Command could not be sent. Check the Bluetooth connection.'],
+  ])('"%s" replaces the message shown with its own', async (code, text) => {
+    const { rig } = await startApp();
+    raiseNotice(rig, 'disconnected');
+    await expect.poll(shownToasts).toEqual(['Device disconnected']);
+    raiseNotice(rig, code);
+    await expect.poll(shownToasts).toEqual([text]);
+  });
+
+  it('shows "Automatically connected" for 2 seconds', async () => {
+    const { rig } = await startApp();
+    raiseNotice(rig, 'autoConnected');
+    await expect.poll(shownToasts).toEqual(['Automatically connected']);
+    expect(document.querySelector('ion-toast')?.duration).toBe(2000);
+  });
+
+  it('shows nothing for "connectFailed" and takes the shown message away', async () => {
+    const { rig } = await startApp();
+    raiseNotice(rig, 'scanFailed');
+    await expect.poll(shownToasts).toHaveLength(1);
+    raiseNotice(rig, 'connectFailed');
+    await expect.poll(shownToasts).toEqual([]);
+    expect(presentedDialogs()).toEqual([]);
+  });
+
+  it('clears a message of a service page for a new notice', async () => {
+    const { rig } = await startApp();
+    const { showToast } = await import('../toast');
+    await showToast('Command sent (not a device acknowledgement)');
+    raiseNotice(rig, 'disconnected');
+    await expect.poll(shownToasts).toEqual(['Device disconnected']);
+  });
+});
+
+describe('the not-connected dialog', () => {
+  it.each([
+    ['a dialog that a tap outside closes', true],
+    ['a dialog that must be answered', false],
+  ])(
+    'closes the page above the home screen, %s over it, and shows the Bluetooth tab',
+    async (_name, dismissible) => {
+      const { rig, screen, selectedTab } = await startApp();
+      await screen.getByRole('button', { name: 'About' }).click();
+      await expect.element(screen.getByTestId('about-screen')).toBeVisible();
+      void openDialog<void>(() => <p data-testid="page-dialog">A question of the page</p>, {
+        dismissible,
+        l10n: new AppLocalizationsEn(),
+      });
+      await expect.poll(dialogTestIds).toEqual(['page-dialog']);
+
+      // A command tried without a link.
+      expect(rig.controller.requireConnection()).toBe(false);
+      await expect.poll(dialogTestIds).toEqual(['page-dialog', 'not-connected-dialog']);
+      document.querySelector<HTMLElement>('[data-testid="not-connected-dialog"] ion-button')!.click();
+
+      await expect.poll(selectedTab).toBe('Bluetooth');
+      expect(dialogTestIds()).toEqual([]);
+      expect(document.querySelector('[data-testid="about-screen"]')).toBeNull();
+      await expect.element(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Bluetooth');
+    },
+  );
+});
+
+describe('alerts', () => {
+  it('open over a page above the home screen, one dialog per alert, the newest on top', async () => {
+    const { rig, screen } = await startApp();
+    await screen.getByRole('button', { name: 'About' }).click();
+    await expect.element(screen.getByTestId('about-screen')).toBeVisible();
+    raiseAlert(rig, 1);
+    raiseAlert(rig, 1);
+    raiseAlert(rig, 4);
+    await expect
+      .poll(() => presentedDialogs().map((dialog) => dialog.textContent))
+      .toEqual([
+        'CompletedClose',
+        'CompletedClose',
+        'Requires a CAN connection or the optional light sensorClose',
+      ]);
+    expect(document.querySelector('[data-testid="about-screen"]')).not.toBeNull();
+  });
+});
