@@ -92,7 +92,40 @@ describe('home screen notices', () => {
   });
 });
 
+/** Makes the browser report `languages` as the user's preferred ones, as a change in the system settings does. */
+function preferLanguages(languages: readonly string[]): void {
+  Object.defineProperty(navigator, 'languages', { value: languages, configurable: true });
+  window.dispatchEvent(new Event('languagechange'));
+}
+
 describe('the not-connected dialog', () => {
+  afterEach(() => {
+    // Back to the browser's own list.
+    delete (navigator as { languages?: readonly string[] }).languages;
+    window.dispatchEvent(new Event('languagechange'));
+  });
+
+  it.each([
+    [
+      ['en-US'],
+      'Glimora',
+      'Not connected',
+      'Please connect an QVR light controller first. Controls are unavailable while disconnected.',
+      'OK',
+    ],
+    [['zh-CN'], '晴岚光语', '未连接设备', '请先连接QVR灯控设备，未连接时无法下发控制命令。', '确定'],
+  ])('under %j is titled and worded in that language', async (languages, appTitle, title, message, ok) => {
+    const { rig } = await startApp();
+    preferLanguages(languages);
+    await expect.poll(() => document.title).toBe(appTitle);
+    rig.controller.requireConnection();
+    await expect.poll(dialogTestIds).toEqual(['not-connected-dialog']);
+    const dialog = document.querySelector('[data-testid="not-connected-dialog"]')!;
+    expect(dialog.querySelector('h2')?.textContent).toBe(title);
+    expect(dialog.querySelector('p')?.textContent).toBe(message);
+    expect(dialog.querySelector('ion-button')?.textContent).toBe(ok);
+  });
+
   it.each([
     ['a dialog that a tap outside closes', true],
     ['a dialog that must be answered', false],
