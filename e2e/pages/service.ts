@@ -116,11 +116,14 @@ export class AboutScreen {
     return backArrow(this.screen).click();
   }
 
-  /** Taps "Factory settings" and waits for the access dialog. */
+  /**
+   * Taps "Factory settings" and waits until the access dialog has finished appearing, which its input
+   * taking the focus marks: a tap on the backdrop while the dialog is still coming in is ignored.
+   */
   async openAccess(): Promise<AccessDialog> {
     await this.factorySettings.click();
     const dialog = new AccessDialog(this.page);
-    await expect(dialog.dialog).toBeVisible();
+    await expect(dialog.input).toBeFocused();
     return dialog;
   }
 
@@ -287,8 +290,9 @@ export class DebugScreen {
     return text === '' ? [] : text.split('\n');
   }
 
+  /** The field's own textarea, not the copy Ionic's scroll assist puts beside it while it scrolls it into view. */
   get input(): Locator {
-    return this.screen.getByTestId('debug-command-input').locator('textarea');
+    return this.screen.getByTestId('debug-command-input').locator('textarea:not(.cloned-input)');
   }
 
   get error(): Locator {
