@@ -60,9 +60,14 @@ test('an update runs from the name request through the transfer to its end, and 
   // Slow enough writes that the transfer can be watched.
   await sim.setWriteLatency(15);
   const seen = await recordDialog(page);
+  // The start command is held until the dialog has shown the first phase: on a busy machine the dialog can
+  // otherwise open after the controller already named its firmware.
+  await sim.stallWrites(dmx);
   const dialog = await factory.startUpdate();
+  await expect(dialog.status).toHaveText('Requesting firmware name…');
   await expect(dialog.dialog).toContainText('Do not make or answer calls during the update!');
   await expect(dialog.ok).toHaveCount(0);
+  await sim.resumeWrites(dmx);
 
   await expect(dialog.status).toHaveText('Transferring firmware…');
   await home.pressBack();

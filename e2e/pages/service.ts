@@ -56,6 +56,10 @@ export class ServiceSim {
     return this.page.evaluate((n) => window.glimoraSim!.stallWrites(n), name);
   }
 
+  resumeWrites(name: string): Promise<void> {
+    return this.page.evaluate((n) => window.glimoraSim!.resumeWrites(n), name);
+  }
+
   setWriteLatency(ms: number): Promise<void> {
     return this.page.evaluate((value) => window.glimoraSim!.setWriteLatency(value), ms);
   }
