@@ -18,6 +18,14 @@ const languages = [
 
 async function shoot(page: Page, name: string, scroller?: string) {
   await page.evaluate(() => document.fonts.ready);
+  // A page pushed a moment ago may still be sliding in over the one below; spinners run forever and don't count.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   await page.screenshot({ path: `e2e/screenshots/${name}.png` });
   if (scroller === undefined) return;
   const content = page.locator(scroller).last();
