@@ -172,14 +172,16 @@ describe('HueField marker', () => {
 });
 
 describe('HueField without a handler', () => {
+  /** The field inside a scrolling page, a little below its top. */
+  const wrap = (n: ReactNode) => (
+    <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
+      <div style={{ height: 40 }} />
+      {n}
+      <div style={{ height: 1200 }} />
+    </div>
+  );
+
   it('ignores touches and lets a vertical drag scroll the page', async () => {
-    const wrap = (n: ReactNode) => (
-      <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
-        <div style={{ height: 40 }} />
-        {n}
-        <div style={{ height: 1200 }} />
-      </div>
-    );
     const f = await field({ enabled: false, wrap });
     const scroller = f.screen.getByTestId('scroller').element();
     await touch.drag(f.el, [
@@ -192,13 +194,6 @@ describe('HueField without a handler', () => {
   });
 
   it('with a handler keeps the page still under the same drag', async () => {
-    const wrap = (n: ReactNode) => (
-      <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
-        <div style={{ height: 40 }} />
-        {n}
-        <div style={{ height: 1200 }} />
-      </div>
-    );
     const f = await field({ wrap });
     const scroller = f.screen.getByTestId('scroller').element();
     await touch.drag(f.el, [
