@@ -1,7 +1,8 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 
-const port = 4173;
+// scripts/run-e2e.mjs picks a free port; a direct `npx playwright test` uses E2E_PORT or 4173.
+const port = Number(process.env.E2E_PORT || 4173);
 const ci = Boolean(process.env.CI);
 
 /**
