@@ -15,7 +15,7 @@ import { ChangeNotifier } from './change_notifier';
 import { describeError, FormatError } from './errors';
 import type { Subscription } from './events';
 import { downloadFirmware } from './firmware_download';
-import { hexBytes, printableBytes, timeOfDay } from './log_text';
+import { boundedText, hexBytes, maxLogTextLength, printableBytes, timeOfDay } from './log_text';
 import { OtaSession } from './ota';
 import {
   AlertMessage,
@@ -102,9 +102,12 @@ export class LightController extends ChangeNotifier {
   liveSending = false;
   /** The devices the Bluetooth tab shows; replaced as a whole once a second during a scan. */
   readonly visibleDevices = new Map<string, BleDevice>();
-  /** Diagnostic log, oldest first, at most 300 lines of "HH:MM:SS text". */
+  /** Diagnostic log, oldest first, at most 300 lines of "HH:MM:SS text", each text cut to 1,024 characters and "…". */
   readonly logLines: string[] = [];
-  /** Every received frame as "<" + payload + ">", oldest first, at most 300. The debug screen empties it. */
+  /**
+   * Every received frame as "<" + payload + ">", oldest first, at most 300, each cut like a log line's
+   * text. The debug screen empties it.
+   */
   readonly receivedFrames: string[] = [];
   adapterState: AdapterState = 'unknown';
   /** The device being connected or connected. */
@@ -139,6 +142,8 @@ export class LightController extends ChangeNotifier {
   private _attempt: object | null = null;
   /** Raised by each `startScan`, so that of two overlapping starts only the later one sets up a scan. */
   private _scanSerial = 0;
+  /** Raised by each `connect`, so that an attempt replaced by a newer one knows it and stays silent. */
+  private _connectSerial = 0;
 
   constructor(
     readonly transport: BluePlusTransport,
@@ -249,9 +254,12 @@ export class LightController extends ChangeNotifier {
     this.log(`TX <${command}>`);
   }
 
-  /** Appends "HH:MM:SS text" to the log, dropping the oldest line beyond 300. Does not notify. */
+  /**
+   * Appends "HH:MM:SS text" to the log, the text cut to 1,024 characters and "…", dropping the oldest line
+   * beyond 300. Does not notify.
+   */
   log(text: string): void {
-    this.logLines.push(`${timeOfDay(new Date())} ${text}`);
+    this.logLines.push(`${timeOfDay(new Date())} ${boundedText(text)}`);
     if (this.logLines.length > maxLogLines) this.logLines.splice(0, this.logLines.length - maxLogLines);
   }
 
@@ -295,11 +303,12 @@ export class LightController extends ChangeNotifier {
   /** Handles one received chunk: logs it, cuts frames, dispatches each message, then notifies once. */
   private _receive(bytes: ArrayLike<number>): void {
     const chunk = Array.from(bytes);
-    this.log(`RX HEX ${hexBytes(chunk)}`);
+    // Only as much of a large chunk is written out as its line keeps.
+    this.log(`RX HEX ${hexBytes(chunk, maxLogTextLength)}`);
     const data = chunk.filter((byte) => byte !== 0);
-    this.log(`RX ${printableBytes(data)}`);
+    this.log(`RX ${printableBytes(data, maxLogTextLength)}`);
     for (const payload of this.decoder.add(data)) {
-      this.receivedFrames.push(`<${payload}>`);
+      this.receivedFrames.push(boundedText(`<${payload}>`));
       if (this.receivedFrames.length > maxReceivedFrames) {
         this.receivedFrames.splice(0, this.receivedFrames.length - maxReceivedFrames);
       }
@@ -417,9 +426,13 @@ export class LightController extends ChangeNotifier {
    * success. Nothing is retried.
    */
   async connect(device: BleDevice, { automatic = false }: { automatic?: boolean } = {}): Promise<void> {
+    const serial = ++this._connectSerial;
+    const replaced = () => serial !== this._connectSerial;
     this.pendingDevice = null;
     await this.stopScan();
     await this.disconnect();
+    // Another device was tapped while this link was being closed: the newer attempt goes on alone.
+    if (replaced()) return;
 
     const attempt = {};
     this._attempt = attempt;
@@ -460,8 +473,9 @@ export class LightController extends ChangeNotifier {
       else this.notifyListeners();
     } catch (error) {
       this.log(`CONNECT ERROR ${describeError(error)}`);
-      // A newer attempt owns the link now: this stale one must not reset it or report over it.
-      if (this._attempt !== null && this._attempt !== attempt) return;
+      // A newer attempt owns the link now, also while it is still closing this one's: the abandoned attempt
+      // must not reset it, and its failure ("Connection cancelled") is no news to the user.
+      if (replaced()) return;
       this._resetConnection();
       this._notice('connectFailed');
       await this._disconnectTransport();

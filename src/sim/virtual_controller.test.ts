@@ -207,6 +207,16 @@ describe('refused commands', () => {
     expect(phone.take()).toEqual([]);
     expect(controller.commands).toEqual(['7701']);
   });
+
+  it('keeps the last 5,000 commands it received', () => {
+    const { controller, write } = connect({ kind: DeviceKind.rotating });
+    const commands = Array.from(
+      { length: 5_002 },
+      (_, i) => `77${i.toString(16).toUpperCase().padStart(4, '0')}`,
+    );
+    for (const command of commands) write(command);
+    expect(controller.commands).toEqual(commands.slice(2));
+  });
 });
 
 describe('car wiring', () => {

@@ -53,6 +53,7 @@ import {
   rhythmSourceFromIndex,
 } from '../device/protocol';
 import { settings } from '../settings';
+import { appendToRecord } from './bounded_record';
 import { checkFirmwareImage } from './demo_firmware';
 import {
   encodeAlertPayload,
@@ -189,7 +190,7 @@ export class VirtualController implements PeripheralFirmware {
   readonly hardware: string;
   readonly carModel: string;
 
-  /** Every command text received, without "<" and ">", oldest first. Image pieces are not commands. */
+  /** The last 5,000 command texts received, without "<" and ">", oldest first. Image pieces are not commands. */
   readonly commands: string[] = [];
   /** The unit's current setting; replaced as a whole by a factory reset. */
   status: LightState;
@@ -355,7 +356,7 @@ export class VirtualController implements PeripheralFirmware {
 
   /** Unknown command codes are recorded and otherwise ignored, as the unit does. */
   private _handle(payload: string): void {
-    this.commands.push(payload);
+    appendToRecord(this.commands, payload);
     this._handlers[payload.slice(0, 2).toUpperCase()]?.(payload.slice(2));
   }
 
