@@ -437,6 +437,20 @@ describe('link loss, disconnecting and switching', () => {
     },
   );
 
+  it('lets the later of two taps win when the first is still stopping the scan', async () => {
+    const rig = makeRig();
+    await rig.controller.startScan();
+    await advance(1_500);
+    void rig.controller.connect(rig.deviceOf(rig.dmx));
+    void rig.controller.connect(rig.deviceOf(rig.spk));
+    await advance(5_000);
+    expect(rig.controller.connected).toBe(true);
+    expect(rig.controller.device?.id).toBe(rig.spk.id);
+    expect(rig.spk.connected).toBe(true);
+    expect(rig.dmx.connected).toBe(false);
+    expect(rig.notices).toEqual([]);
+  });
+
   it('keeps the newer attempt when the platform reports the older one cancelled only later', async () => {
     // Some platforms report the end of an abandoned connection request long after it was abandoned.
     const lateCancel = (central: SimCentral): BleCentral =>

@@ -91,7 +91,7 @@ describe('receive path', () => {
     ['a megabyte of unprintable bytes', 0x01, 'RX HEX 3C 01 01', 'RX <\\x01\\x01'],
   ])('keeps 1,024 characters of each log line for %s', async (_what, filler, hexStart, textStart) => {
     const rig = await connectedRig();
-    const chunk = new Uint8Array(1 << 20).fill(filler);
+    const chunk = new Array<number>(1 << 20).fill(filler);
     chunk[0] = 0x3c;
     const logBefore = rig.controller.logLines.length;
     rig.transport.received.add(chunk);

@@ -430,8 +430,10 @@ export class LightController extends ChangeNotifier {
     const replaced = () => serial !== this._connectSerial;
     this.pendingDevice = null;
     await this.stopScan();
+    // Another device was tapped while the scan or the link was being closed: the newer attempt goes on
+    // alone, and this one must not close the link that the newer one may already be setting up.
+    if (replaced()) return;
     await this.disconnect();
-    // Another device was tapped while this link was being closed: the newer attempt goes on alone.
     if (replaced()) return;
 
     const attempt = {};
