@@ -124,17 +124,15 @@ async function flood(page: Page, frames: (i: number) => string, count: number): 
   await page.locator('ion-modal').waitFor({ state: 'detached' });
 }
 
-/** Connects to DMX-DEMO and disconnects again by tapping its row, `count` times. */
+/** Disconnects from DMX-DEMO and connects again by tapping its row, `count` times. */
 async function connectCycles(page: Page, count: number): Promise<void> {
   await tab(page, 'Bluetooth').click();
   for (let i = 0; i < count; i++) {
     await row(page).click();
-    await status(page, 'Connected').waitFor();
-    await row(page).click();
     await status(page, 'Not connected').waitFor();
+    await row(page).click();
+    await status(page, 'Connected').waitFor();
   }
-  await row(page).click();
-  await status(page, 'Connected').waitFor();
   await tab(page, 'Color').click();
 }
 
@@ -163,10 +161,11 @@ it(`flood of ${validFrames} valid and ${invalidFrames} invalid frames and ${cycl
   await status(page, 'Connected').waitFor();
   await tab(page, 'Color').click();
 
-  // Warm-up: one small round of everything, so that what is set up once is in place before counting.
-  await flood(page, (i) => statusFrames[i % statusFrames.length]!, 100);
-  await flood(page, () => invalidFrame, 100);
-  await connectCycles(page, 2);
+  // Warm-up: a tenth of everything, so that what is set up once (Ionic's overlays, the engine's compiled
+  // code) is in place before counting.
+  await flood(page, (i) => statusFrames[i % statusFrames.length]!, validFrames / 10);
+  await flood(page, () => invalidFrame, invalidFrames / 10);
+  await connectCycles(page, cycles / 10);
   await settle(page);
   const before = await measure(page);
 

@@ -77,6 +77,7 @@ test.describe('a flood of notices and alerts', () => {
     await expect(home.dialogs.alerts).toHaveCount(5);
     await expect(page.locator('ion-modal')).toHaveCount(5);
     await expect(home.dialogs.alerts.first()).toHaveText(/This vehicle does not support this feature/);
+    await page.screenshot({ path: 'e2e/screenshots/alerts-flood.png' });
 
     for (let open = 5; open > 0; open--) {
       await home.dialogs.top.getByRole('button', { name: 'Close' }).click();
@@ -157,6 +158,7 @@ test.describe('debug command input', () => {
     await expect(debug.input).toHaveValue(pasted);
     await expect(debug.error).toHaveText('Enter a valid even-length hex command (up to 64 characters)');
     await expect(debug.screen.locator('.counter')).toHaveText('70 / 64');
+    await page.screenshot({ path: 'e2e/screenshots/debug-over-long.png' });
     await debug.sendButton.click();
     await expect(debug.error).toHaveText('Enter a valid even-length hex command (up to 64 characters)');
     await expect(debug.input).toHaveValue(pasted);
