@@ -6,6 +6,7 @@ import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
 import { PreferencesStore } from './platform/preferences_store';
+import { platformScreenLock } from './platform/screen_lock';
 import { developmentBuild } from './settings';
 import type { SimulationOptions } from './sim';
 
@@ -62,7 +63,10 @@ async function main(): Promise<void> {
   const { central, permissions } = await openCentral();
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
-  createRoot(document.getElementById('root')!).render(<GlimoraApp controller={controller} />);
+  const services = { screenLock: platformScreenLock() };
+  createRoot(document.getElementById('root')!).render(
+    <GlimoraApp controller={controller} services={services} />,
+  );
 }
 
 void main();

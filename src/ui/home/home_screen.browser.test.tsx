@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { GlimoraApp } from '../../app';
-import { makeRig, type Rig } from '../../device/controller_test_rig';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { openDialog } from '../controls/dialog';
 import { dismissAllDialogs, presentedDialogs } from '../overlays';
+import { inertPlatformServices } from '../platform_services';
 import { setupIonicForTests } from '../testing/render';
 import { dismissAllToasts } from '../toast';
 
@@ -33,7 +34,7 @@ function raiseAlert(rig: Rig, code: number): void {
 async function startApp() {
   setupIonicForTests();
   const rig = makeRig();
-  const screen = await render(<GlimoraApp controller={rig.controller} />);
+  const screen = await render(<GlimoraApp controller={rig.controller} services={inertPlatformServices} />);
   await expect.element(screen.getByTestId('connection-status')).toHaveTextContent('Not connected');
   const selectedTab = () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
   return { rig, screen, selectedTab };
