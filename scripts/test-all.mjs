@@ -12,7 +12,7 @@ if (!findChromium()) {
 }
 
 const steps = [
-  ['type check', 'npx', ['tsc', '--noEmit', '-p', '.']],
+  ['type check', 'npm', ['run', '--silent', 'typecheck']],
   ['lint', 'npx', ['biome', 'check', '.']],
   ['unit and component tests', 'npx', ['vitest', 'run']],
   ['build', 'npx', ['vite', 'build']],

@@ -8,17 +8,6 @@ import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_downlo
 import { PreferencesStore } from './platform/preferences_store';
 import { platformScreenLock } from './platform/screen_lock';
 import { developmentBuild } from './settings';
-import type { SimulationOptions } from './sim';
-
-declare global {
-  interface Window {
-    /**
-     * Settings of the simulation (latencies, MTU, adapter state at the start), read once at start-up in sim
-     * mode; end-to-end tests set it before the page loads.
-     */
-    glimoraSimOptions?: SimulationOptions;
-  }
-}
 
 /**
  * Whether the virtual controllers stand in for the BLE radio: `?ble=sim` in any build, `?ble=device` never,
