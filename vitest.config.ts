@@ -33,7 +33,6 @@ export default mergeConfig(
               '@capacitor/core',
               '@capacitor/app',
               '@capacitor/app-launcher',
-              '@capacitor-community/keep-awake',
               'vitest-browser-react',
             ],
           },
