@@ -4,7 +4,7 @@
  * the link and the reconnection of the remembered device after a reload.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { EmulatedController } from '../../platform/bluetooth_emulation.ts';
+import { EmulatedController } from '../../platform/bluetooth_emulation';
 import { Commands, DeviceKind, defaultLightState } from '../../src/device/protocol';
 import { encodeStatusPayload, encodeVersionPayload } from '../../src/sim/frames';
 import { HomePage, Toasts } from '../pages';
