@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
 import { DeviceKind, DeviceRole, defaultLightState } from '../src/device/protocol';
@@ -9,6 +10,8 @@ import { AboutScreen, type DebugScreen } from './pages/service';
 import { TabSim } from './pages/tab_sim';
 
 const dmx = 'DMX-DEMO';
+/** With SCREENSHOTS=1 the run also writes the README's picture of the debug page to docs/screenshots/. */
+const readmePicture = process.env.SCREENSHOTS === '1';
 const secrets = ['4927', '3051', 'A55A', '5AA5'];
 
 /** A status report the virtual controller sends unasked, and what the debug page must read in it. */
@@ -76,6 +79,12 @@ test('the debug page explains each frame and shows the commands sent; the report
   expect(at('→ role slave · guard')).toBeLessThan(at(statusMeaning));
   // Only frames received since the page opened.
   expect(await debug.frameLines()).toEqual([`<${status}>`]);
+
+  mkdirSync('e2e/screenshots', { recursive: true });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.screenshot({ path: 'e2e/screenshots/debug-meanings.png' });
+  if (readmePicture) await page.screenshot({ path: 'docs/screenshots/debug.png' });
 
   await debug.copyButton.click();
   const copied = await page.evaluate(() => navigator.clipboard.readText());
