@@ -6,6 +6,7 @@ import { useText } from '../../l10n/localizations_context';
 import { Section } from '../controls/section';
 import { showToast } from '../toast';
 import { useController } from '../use_controller';
+import { copyText } from './copy_text';
 import { commandMeaning, frameMeaning, type PickText, redactCommand } from './frame_meaning';
 import { ServicePage } from './service_page';
 
@@ -163,12 +164,8 @@ function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickTe
   });
 
   const copy = async () => {
-    try {
-      await navigator.clipboard.writeText(lines.flat().join('\n'));
-      void showToast(t('Copied', '已复制'));
-    } catch {
-      void showToast(t('Could not copy', '复制失败'));
-    }
+    const copied = await copyText(lines.flat().join('\n'));
+    void showToast(copied ? t('Copied', '已复制') : t('Could not copy', '复制失败'));
   };
 
   return (
