@@ -182,6 +182,9 @@ describe('hiding what must not be shown', () => {
     ['customer code when asked', Commands.customer('1242'), { maskCustomer: true }, '43••42'],
     ['customer code otherwise', Commands.customer('1242'), {}, '431242'],
     ['any other command', Commands.brightness(7), { maskCustomer: true }, '020007'],
+    ['hand-typed access code', settings.debugAccessCode, {}, '••••'],
+    ['guard typed into another command', `77${settings.firmwareUpdateGuard.toLowerCase()}`, {}, '77••••'],
+    ['customer code equal to an access code', Commands.customer(settings.factoryAccessCode), {}, '43••••'],
   ])('redacts the %s', (_, command, options, redacted) => {
     expect(redactCommand(command, options)).toBe(redacted);
   });

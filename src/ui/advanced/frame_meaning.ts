@@ -21,6 +21,7 @@ import {
   StateMessage,
   VersionMessage,
 } from '../../device/protocol';
+import { settings } from '../../settings';
 import { alertTexts } from '../home/alert_texts';
 import { modeRows } from '../home/mode_lists';
 
@@ -34,6 +35,26 @@ const maskDot = '•';
 /** Marks a command the phone sent. */
 export const sentMark = '→';
 const separator = ' · ';
+
+/** Put where an access code or a guard value would have stood. */
+const secretMark = '••••';
+
+/**
+ * The text with every access code and guard value replaced, in either letter case: a hand-typed command
+ * (or a customer code that happens to equal one) must not carry them onto the screen or out of the phone.
+ */
+export function hideSecrets(text: string): string {
+  let result = text;
+  for (const secret of [
+    settings.factoryAccessCode,
+    settings.debugAccessCode,
+    settings.deviceRoleGuard,
+    settings.firmwareUpdateGuard,
+  ]) {
+    result = result.replace(new RegExp(secret, 'gi'), secretMark);
+  }
+  return result;
+}
 
 const hexColor = (rgb: number) => `#${rgb.toString(16).toUpperCase().padStart(6, '0')}`;
 
@@ -154,16 +175,18 @@ const byteAt = (text: string, at: number) => Number.parseInt(text.slice(at, at +
 
 /**
  * The command text with what must not be shown replaced: the guard bytes of the role and update-start
- * commands always, the customer code when asked. Any other command comes back unchanged.
+ * commands by "guard", the customer code when asked, and any access code or guard value elsewhere by dots.
  */
 export function redactCommand(command: string, options: CommandTextOptions = {}): string {
   const code = command.slice(0, 2).toUpperCase();
-  if (code === '9A' && command.length >= 6) return `9A ${guardMark} ${command.slice(6)}`.trimEnd();
-  if (code === '0D' && command.length > 2) return `0D ${guardMark} ${command.slice(6)}`.trimEnd();
+  if (code === '9A' && command.length >= 6)
+    return hideSecrets(`9A ${guardMark} ${command.slice(6)}`.trimEnd());
+  if (code === '0D' && command.length > 2)
+    return hideSecrets(`0D ${guardMark} ${command.slice(6)}`.trimEnd());
   if (code === '43' && options.maskCustomer === true && command.length > 2) {
     return `43${maskCustomerCode(command.slice(2))}`;
   }
-  return command;
+  return hideSecrets(command);
 }
 
 type CommandReader = (data: string, t: PickText, options: CommandTextOptions) => string | null;
@@ -248,7 +271,7 @@ const commandReaders: Readonly<Record<string, CommandReader>> = {
         )}`
       : null,
   '43': (data, t, options) =>
-    `${t('customer code', '客户编码')} ${options.maskCustomer === true ? maskCustomerCode(data) : data}`,
+    `${t('customer code', '客户编码')} ${options.maskCustomer === true ? maskCustomerCode(data) : hideSecrets(data)}`,
   '0E': (data, t) => (/^\d{6,}$/.test(data) ? `${t('firmware length', '固件长度')} ${Number(data)}` : null),
   '0D': (data, t) =>
     data.length === 4 ? `${t('start firmware update', '开始固件升级')}${separator}${guardMark}` : null,

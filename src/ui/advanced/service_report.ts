@@ -15,11 +15,11 @@ import {
   StateMessage,
   VersionMessage,
 } from '../../device/protocol';
-import { settings } from '../../settings';
 import {
   commandMeaning,
   dipMeaning,
   frameMeaning,
+  hideSecrets,
   maskCustomerCode,
   messageMeaning,
   type PickText,
@@ -44,8 +44,6 @@ export interface ReportContext {
 
 /** Shown for a value the phone does not know. */
 const absent = '_';
-/** Put where a secret would have stood; a report never carries one, whatever the log holds. */
-const secretMark = '••••';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
@@ -71,23 +69,6 @@ function redactLogLine(line: string): string {
     / TX <([^>]*)>$/,
     (_, command: string) => ` TX <${redactCommand(command, { maskCustomer: true })}>`,
   );
-}
-
-/**
- * The last safeguard: every occurrence of an access code or a guard value is replaced, in either letter case,
- * so that no line of the log (a hand-typed command, an error text) can carry one out. A frame whose data
- * holds the same four characters by chance loses them too.
- */
-function withoutSecrets(text: string): string {
-  const secrets = [
-    settings.factoryAccessCode,
-    settings.debugAccessCode,
-    settings.deviceRoleGuard,
-    settings.firmwareUpdateGuard,
-  ];
-  let result = text;
-  for (const secret of secrets) result = result.replace(new RegExp(secret, 'gi'), secretMark);
-  return result;
 }
 
 /** The newest received message of a kind in the traffic, parsed by the protocol's parser. */
@@ -195,5 +176,7 @@ export function buildServiceReport(context: ReportContext): ReportFile {
     ),
     ...section(t('Log', '日志'), c.logLines.map(redactLogLine)),
   ];
-  return { name: serviceReportFileName(name, now), text: `${withoutSecrets(lines.join('\n'))}\n` };
+  // The last safeguard: no line of the log (a hand-typed command, an error text) may carry a secret out. A
+  // frame whose data holds the same four characters by chance loses them too.
+  return { name: serviceReportFileName(hideSecrets(name), now), text: `${hideSecrets(lines.join('\n'))}\n` };
 }
