@@ -43,7 +43,7 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
 
   // Emptied before the first drawing, so the page shows only frames that arrive while it is open; the
   // commands sent before stay in the conversation.
-  const [_openedAt] = useState(() => {
+  const [openedAfter] = useState(() => {
     c.receivedFrames.length = 0;
     return c.traffic.at(-1)?.serial ?? 0;
   });
@@ -91,7 +91,7 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
     <ServicePage title={t('Bluetooth debug', '蓝牙调试')} testId="debug-screen">
       <Section title={t('Received commands:', '收到指令：')}>
         <FramesBox
-          entries={c.traffic.filter((entry) => entry.direction === 'sent' || entry.serial > _openedAt)}
+          entries={c.traffic.filter((entry) => entry.direction === 'sent' || entry.serial > openedAfter)}
           t={t}
         />
       </Section>
