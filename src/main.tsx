@@ -5,8 +5,11 @@ import type { BleCentral, PermissionService } from './device/ble_central';
 import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
+import { openUrl } from './platform/open_url';
+import { platformName } from './platform/platform_name';
 import { PreferencesStore } from './platform/preferences_store';
 import { platformScreenLock } from './platform/screen_lock';
+import { shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
 
 /**
@@ -52,9 +55,14 @@ async function main(): Promise<void> {
   const { central, permissions } = await openCentral();
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
-  const services = { screenLock: platformScreenLock() };
+  const platform = {
+    openUrl,
+    shareFile: shareTextFile,
+    platformName: platformName(),
+    screenLock: platformScreenLock(),
+  };
   createRoot(document.getElementById('root')!).render(
-    <GlimoraApp controller={controller} services={services} />,
+    <GlimoraApp controller={controller} platform={platform} />,
   );
 }
 

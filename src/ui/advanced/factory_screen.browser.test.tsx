@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { installBackButton } from '../back_button';
 import { type Navigation, NavigationProvider } from '../navigation';
-import { type PlatformServices, PlatformServicesProvider } from '../platform_services';
+import { noPlatform, PlatformProvider, type PlatformServices } from '../platform_services';
 import { pressBack, renderUi } from '../testing/render';
 import { FactoryScreen } from './factory_screen';
 
@@ -133,7 +133,8 @@ describe('the screen during an update', () => {
   it('is held on through the lock the application hands over, and let go when the update ends', async () => {
     const rig = await connected();
     const calls: string[] = [];
-    const services: PlatformServices = {
+    const platform: PlatformServices = {
+      ...noPlatform,
       screenLock: {
         async keepAwake() {
           calls.push('awake');
@@ -144,9 +145,9 @@ describe('the screen during an update', () => {
       },
     };
     await renderUi(
-      <PlatformServicesProvider value={services}>
+      <PlatformProvider value={platform}>
         <FactoryScreen controller={rig.controller} />
-      </PlatformServicesProvider>,
+      </PlatformProvider>,
     );
     await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
     rig.dmx.setStopAnswering(true);

@@ -15,7 +15,7 @@ import { useConfirmAction, useDialog } from '../controls/dialog';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
 import { useNavigation } from '../navigation';
-import { usePlatformServices } from '../platform_services';
+import { usePlatform } from '../platform_services';
 import { showToast } from '../toast';
 import { useController } from '../use_controller';
 import { openCustomerCodeDialog } from './customer_code_dialog';
@@ -51,7 +51,7 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
   useController(c);
   const t = useText();
   const navigation = useNavigation();
-  const { screenLock } = usePlatformServices();
+  const { screenLock } = usePlatform();
   const open = useDialog();
   const confirmAction = useConfirmAction();
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -5,7 +5,6 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { openDialog } from '../controls/dialog';
 import { dismissAllDialogs, presentedDialogs } from '../overlays';
-import { inertPlatformServices } from '../platform_services';
 import { setupIonicForTests } from '../testing/render';
 import { dismissAllToasts } from '../toast';
 
@@ -34,7 +33,7 @@ function raiseAlert(rig: Rig, code: number): void {
 async function startApp() {
   setupIonicForTests();
   const rig = makeRig();
-  const screen = await render(<GlimoraApp controller={rig.controller} services={inertPlatformServices} />);
+  const screen = await render(<GlimoraApp controller={rig.controller} />);
   await expect.element(screen.getByTestId('connection-status')).toHaveTextContent('Not connected');
   const selectedTab = () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
   return { rig, screen, selectedTab };
