@@ -5,6 +5,7 @@ import type { BleCentral, PermissionService } from './device/ble_central';
 import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
+import { capacitorBackButton } from './platform/app_back_button';
 import { PreferencesStore } from './platform/preferences_store';
 import { developmentBuild } from './settings';
 import type { SimulationOptions } from './sim';
@@ -62,7 +63,10 @@ async function main(): Promise<void> {
   const { central, permissions } = await openCentral();
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
-  createRoot(document.getElementById('root')!).render(<GlimoraApp controller={controller} />);
+  const appBackButton = Capacitor.isNativePlatform() ? capacitorBackButton : null;
+  createRoot(document.getElementById('root')!).render(
+    <GlimoraApp controller={controller} appBackButton={appBackButton} />,
+  );
 }
 
 void main();
