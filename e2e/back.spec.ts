@@ -132,8 +132,22 @@ test.describe('back closes the top dialog first', () => {
       await expect(factory.screen).toBeVisible();
       await expect(page).toHaveURL(/\?ble=sim$/);
     }
+    // Should the browser go past the page's entries anyway, it asks first; staying keeps the update going.
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (prompt) => {
+        resolve(prompt.type());
+        void prompt.dismiss();
+      }),
+    );
+    await page.evaluate(() => {
+      window.location.href = 'about:blank';
+    });
+    expect(await asked).toBe('beforeunload');
+    await expect(page).toHaveURL(/\?ble=sim$/);
+    await expect(dialog.dialog).toBeVisible();
     await expect(dialog.status).toHaveText('Requesting firmware name…');
     await sim.resumeWrites(dmx);
+    await expect(dialog.status).not.toHaveText('Requesting firmware name…');
   });
 });
 

@@ -1,5 +1,5 @@
 import type { BackButtonEvent } from '@ionic/react';
-import { syncHistory } from './back_history';
+import { type HistorySync, syncHistory } from './back_history';
 import type { Navigation } from './navigation';
 import { presentedDialogs, topOverlay } from './overlays';
 
@@ -75,12 +75,17 @@ export function guardLeave(mayLeave: () => boolean, refused: () => void): () => 
   };
 }
 
+/** The top-most leave guard that refuses now, if any. */
+function refusingGuard(): LeaveGuard | undefined {
+  return [...leaveGuards].reverse().find((guard) => !guard.mayLeave());
+}
+
 /** Gives the function that runs one press after the other, each by the table on what is shown then. */
-export function backPresser(navigation: Navigation, leave: () => unknown): () => Promise<void> {
+function backPresser(navigation: Navigation, leave: () => unknown): () => Promise<void> {
   const pressOnce = async () => {
     const canPop = await navigation.canGoBack();
     const overlay = topOverlay();
-    const refusing = [...leaveGuards].reverse().find((guard) => !guard.mayLeave());
+    const refusing = refusingGuard();
     const step = backStep({
       overlay: overlay === null ? 'none' : overlay.closable ? 'closable' : 'fixed',
       leaveRefused: refusing !== undefined,
@@ -93,7 +98,8 @@ export function backPresser(navigation: Navigation, leave: () => unknown): () =>
   };
   let last: Promise<void> = Promise.resolve();
   return () => {
-    last = last.then(pressOnce, pressOnce);
+    // A press that failed (a dialog that would not close) is over all the same; the next one runs.
+    last = last.then(pressOnce).catch((error: unknown) => console.error('Back action failed', error));
     return last;
   };
 }
@@ -111,14 +117,15 @@ const overlayChanges = ['didPresent', 'didDismiss'] as const;
  */
 export function installBackAction(navigation: Navigation, appBackButton: AppBackButton | null): () => void {
   const removers: (() => void)[] = [];
-  let leave: () => unknown = () => undefined;
-  const press = backPresser(navigation, () => leave());
+  let webHistory: HistorySync | null = null;
+  const press = backPresser(navigation, () => appBackButton?.exitApp() ?? webHistory?.leave());
 
   if (appBackButton !== null) {
-    leave = () => appBackButton.exitApp();
     removers.push(appBackButton.listen());
   } else {
-    const webHistory = syncHistory(window, {
+    webHistory = syncHistory(window, {
+      // The barrier of the automatic connection gets no entry: it comes without a tap, and Chrome's back
+      // button skips all of a page's entries once it added one without a tap since the last back.
       layers: async () => (await navigation.depth()) + presentedDialogs().length,
       subscribe(onChange) {
         // Ionic marks a dismissed overlay hidden right after its event: count once that has happened.
@@ -132,8 +139,14 @@ export function installBackAction(navigation: Navigation, appBackButton: AppBack
       },
       press,
     });
-    leave = () => webHistory.leave();
-    removers.push(() => webHistory.stop());
+    removers.push(() => webHistory?.stop());
+    // For that same reason a second back in a row without a tap can take Chrome past the page's entries;
+    // while a page must not be left, the browser asks first (it does once the user has tapped the page).
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (refusingGuard() !== undefined) event.preventDefault();
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    removers.push(() => window.removeEventListener('beforeunload', onBeforeUnload));
   }
 
   const onIonBackButton = (event: Event) => {

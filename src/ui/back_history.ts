@@ -92,7 +92,8 @@ export function syncHistory(win: HistoryWindow, options: HistorySyncOptions): Hi
 
   const onPopState = (event: PopStateEvent) => {
     const to = layerOf(event.state);
-    // However far the browser went back, it was one press (Chrome skips entries added without a gesture).
+    // However far the browser went back, it was one press (Chrome's back button skips entries added
+    // without a tap, and a long press on it can jump several).
     if (traversing) {
       traversing = false;
       traversalsUnderWay.delete(win);
