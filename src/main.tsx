@@ -6,7 +6,10 @@ import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
 import { capacitorBackButton } from './platform/app_back_button';
+import { openUrl } from './platform/open_url';
+import { platformName } from './platform/platform_name';
 import { PreferencesStore } from './platform/preferences_store';
+import { shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
 import type { SimulationOptions } from './sim';
 
@@ -63,9 +66,10 @@ async function main(): Promise<void> {
   const { central, permissions } = await openCentral();
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
+  const platform = { openUrl, shareFile: shareTextFile, platformName: platformName() };
   const appBackButton = Capacitor.isNativePlatform() ? capacitorBackButton : null;
   createRoot(document.getElementById('root')!).render(
-    <GlimoraApp controller={controller} appBackButton={appBackButton} />,
+    <GlimoraApp controller={controller} platform={platform} appBackButton={appBackButton} />,
   );
 }
 
