@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoticeCode } from '../../device/controller';
-import { connectedRig, makeRig, type Rig } from '../../device/controller_test_rig';
+import { connectedRig, makeRig, type Rig } from '../../testing/controller_test_rig';
 import { maxOpenAlerts, noticeHandler } from './notice_handler';
 
 beforeEach(() => {
