@@ -17,7 +17,7 @@ import { Section } from '../controls/section';
 import { useNavigation } from '../navigation';
 import { showToast } from '../toast';
 import { useController } from '../use_controller';
-import { openCustomerCodeDialog } from './customer_code_dialog';
+import { openCustomerCodeDialog } from './digit_code_dialog';
 import { openFirmwareUpdateDialog } from './firmware_update_dialog';
 import { keepAwakeWhileBusy } from './keep_awake';
 import { guardBackButton } from './leave_guard';
