@@ -157,7 +157,11 @@ export class LightController extends ChangeNotifier {
       downloadFirmware,
       { onError: (error) => this.log(`OTA ERROR ${describeError(error)}`) },
     );
-    this.ota.addListener(() => this.notifyListeners());
+    this.ota.addListener(() => {
+      // The wait for a restarting controller is over: an attempt to reach it that still runs is abandoned.
+      if (this._rejoining && this.connecting && this.ota.phase !== OtaPhase.restarting) void this.disconnect();
+      this.notifyListeners();
+    });
     this._subscriptions = [
       transport.adapterState.listen((state) => this._handleAdapterState(state)),
       transport.received.listen((bytes) => this._handleReceived(bytes), {

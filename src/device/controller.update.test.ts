@@ -114,8 +114,11 @@ describe("an update's end, decided by the controller", () => {
     await transferred(rig);
     await advance(otaVerdictTimeoutMs - 10);
     expect(rig.controller.ota.phase).toBe(OtaPhase.restarting);
+    // Mid-attempt at the limit: the attempt is given up with the wait.
+    expect(rig.controller.connecting).toBe(true);
     await advance(10);
     expect(rig.controller.ota.error).toBe('notReturned');
+    expect(rig.controller.connecting).toBe(false);
     await advance(6_000);
     const stopped = attempts(rig);
     rig.dmxRadio.advertising = true;
