@@ -6,6 +6,7 @@ import { LocalizationsProvider } from './l10n/localizations_context';
 import { installBackButton } from './ui/back_button';
 import { HomeScreen } from './ui/home/home_screen';
 import { ionNavigation, NavigationProvider } from './ui/navigation';
+import { noPlatform, PlatformProvider, type PlatformServices } from './ui/platform_services';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -39,13 +40,15 @@ export function appTitle(language: 'en' | 'zh'): string {
 
 export interface GlimoraAppProps {
   readonly controller: LightController;
+  /** The platform's URL opener, file sharing and name, handed to the screens; none in component tests. */
+  readonly platform?: PlatformServices;
 }
 
 /**
  * The root of the user interface: theme, language, title, page stack with the home screen as its first
  * page, and the back button. It holds no state of its own; a change of the user's languages shows at once.
  */
-export function GlimoraApp({ controller }: GlimoraAppProps) {
+export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProps) {
   const language = useSyncExternalStore(subscribeLanguages, currentLanguage);
   const l10n = useMemo(() => lookupAppLocalizations(new Intl.Locale(language)), [language]);
 
@@ -64,10 +67,12 @@ export function GlimoraApp({ controller }: GlimoraAppProps) {
   return (
     <IonApp>
       <LocalizationsProvider value={l10n}>
-        <NavigationProvider value={navigation}>
-          {/* The id lets Ionic hide the pages from assistive technology while a dialog is open. */}
-          <IonNav ref={navRef} id="ion-view-container-root" root={root} />
-        </NavigationProvider>
+        <PlatformProvider value={platform}>
+          <NavigationProvider value={navigation}>
+            {/* The id lets Ionic hide the pages from assistive technology while a dialog is open. */}
+            <IonNav ref={navRef} id="ion-view-container-root" root={root} />
+          </NavigationProvider>
+        </PlatformProvider>
       </LocalizationsProvider>
     </IonApp>
   );

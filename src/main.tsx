@@ -5,7 +5,10 @@ import type { BleCentral, PermissionService } from './device/ble_central';
 import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
+import { openUrl } from './platform/open_url';
+import { platformName } from './platform/platform_name';
 import { PreferencesStore } from './platform/preferences_store';
+import { shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
 import type { SimulationOptions } from './sim';
 
@@ -62,7 +65,10 @@ async function main(): Promise<void> {
   const { central, permissions } = await openCentral();
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
-  createRoot(document.getElementById('root')!).render(<GlimoraApp controller={controller} />);
+  const platform = { openUrl, shareFile: shareTextFile, platformName: platformName() };
+  createRoot(document.getElementById('root')!).render(
+    <GlimoraApp controller={controller} platform={platform} />,
+  );
 }
 
 void main();

@@ -55,6 +55,23 @@ export interface LiveCommand {
   readonly onSent: (() => void) | null;
 }
 
+/** One frame of the conversation with the controller: a command the phone wrote or a frame it received. */
+export interface TrafficEntry {
+  readonly direction: 'sent' | 'received';
+  /** The command text or the frame's payload, without "<" and ">". */
+  readonly text: string;
+  /** Local time as HH:MM:SS. */
+  readonly time: string;
+  /** Raised by one with every entry of the run, so a reader can tell which entries came after a given moment. */
+  readonly serial: number;
+}
+
+/** A notice raised during this run, with its local time as HH:MM:SS. */
+export interface NoticeRecord {
+  readonly time: string;
+  readonly code: NoticeCode;
+}
+
 /** Store keys of the remembered data. */
 export const lastDeviceKindKey = 'lastDeviceKind';
 export const lastConnectedDeviceKey = 'lastConnectedDevice';
@@ -62,6 +79,15 @@ export const lastConnectedDeviceKey = 'lastConnectedDevice';
 /** Most lines kept in `logLines` and frames kept in `receivedFrames`. */
 export const maxLogLines = 300;
 export const maxReceivedFrames = 300;
+/** Most entries kept in `traffic` and `notices`. */
+export const maxTrafficEntries = 300;
+export const maxNotices = 300;
+
+/** Appends to a list that keeps only its newest `limit` entries. */
+function pushBounded<T>(list: T[], entry: T, limit: number): void {
+  list.push(entry);
+  if (list.length > limit) list.splice(0, list.length - limit);
+}
 
 /** Scan length and the period of publishing found devices to `visibleDevices`. */
 export const scanDurationMs = 12_000;
@@ -108,6 +134,10 @@ export class LightController extends ChangeNotifier {
   readonly logLines: string[] = [];
   /** Every received frame as "<" + payload + ">", oldest first, at most 300. The debug screen empties it. */
   readonly receivedFrames: string[] = [];
+  /** Commands written and frames received during this run, in time order, at most 300. Never emptied. */
+  readonly traffic: TrafficEntry[] = [];
+  /** The notices raised during this run, oldest first, at most 300. */
+  readonly notices: NoticeRecord[] = [];
   adapterState: AdapterState = 'unknown';
   /** The device being connected or connected. */
   device: BleDevice | null = null;
@@ -141,6 +171,7 @@ export class LightController extends ChangeNotifier {
   private _attempt: object | null = null;
   /** Raised by each `startScan`, so that of two overlapping starts only the later one sets up a scan. */
   private _scanSerial = 0;
+  private _trafficSerial = 0;
   /** The reconnection to a controller that restarts after an update is running. */
   private _rejoining = false;
 
@@ -255,6 +286,16 @@ export class LightController extends ChangeNotifier {
       offset += piece.length;
     }
     this.log(`TX <${command}>`);
+    this._record('sent', command);
+  }
+
+  private _record(direction: TrafficEntry['direction'], text: string): void {
+    this._trafficSerial += 1;
+    pushBounded(
+      this.traffic,
+      { direction, text, time: timeOfDay(new Date()), serial: this._trafficSerial },
+      maxTrafficEntries,
+    );
   }
 
   /** Appends "HH:MM:SS text" to the log, dropping the oldest line beyond 300. Does not notify. */
@@ -266,6 +307,7 @@ export class LightController extends ChangeNotifier {
   private _notice(code: NoticeCode): void {
     this.notice = code;
     this.noticeSerial += 1;
+    pushBounded(this.notices, { time: timeOfDay(new Date()), code }, maxNotices);
     this.notifyListeners();
   }
 
@@ -311,6 +353,7 @@ export class LightController extends ChangeNotifier {
       if (this.receivedFrames.length > maxReceivedFrames) {
         this.receivedFrames.splice(0, this.receivedFrames.length - maxReceivedFrames);
       }
+      this._record('received', payload);
       let message: ReturnType<typeof parseMessage>;
       try {
         message = parseMessage(payload);
