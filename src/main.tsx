@@ -8,19 +8,9 @@ import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_downlo
 import { openUrl } from './platform/open_url';
 import { platformName } from './platform/platform_name';
 import { PreferencesStore } from './platform/preferences_store';
+import { platformScreenLock } from './platform/screen_lock';
 import { shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
-import type { SimulationOptions } from './sim';
-
-declare global {
-  interface Window {
-    /**
-     * Settings of the simulation (latencies, MTU, adapter state at the start), read once at start-up in sim
-     * mode; end-to-end tests set it before the page loads.
-     */
-    glimoraSimOptions?: SimulationOptions;
-  }
-}
 
 /**
  * Whether the virtual controllers stand in for the BLE radio: `?ble=sim` in any build, `?ble=device` never,
@@ -65,7 +55,12 @@ async function main(): Promise<void> {
   const { central, permissions } = await openCentral();
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
-  const platform = { openUrl, shareFile: shareTextFile, platformName: platformName() };
+  const platform = {
+    openUrl,
+    shareFile: shareTextFile,
+    platformName: platformName(),
+    screenLock: platformScreenLock(),
+  };
   createRoot(document.getElementById('root')!).render(
     <GlimoraApp controller={controller} platform={platform} />,
   );

@@ -3,7 +3,7 @@
  * content security policy it runs under.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { contentSecurityPolicy } from '../../scripts/csp_plugin.ts';
+import { contentSecurityPolicy } from '../../scripts/csp_plugin';
 import { HomePage } from '../pages';
 
 interface ManifestIcon {

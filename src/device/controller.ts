@@ -12,6 +12,7 @@
 import type { AdapterState } from './ble_central';
 import { BleDevice, type BluePlusTransport } from './ble_transport';
 import { ChangeNotifier } from './change_notifier';
+import { _matchesDeviceName } from './device_names';
 import { describeError, FormatError } from './errors';
 import type { Subscription } from './events';
 import { downloadFirmware } from './firmware_download';
@@ -101,14 +102,6 @@ export const minimumOtaMtu = 203;
 /** Pause between two attempts to reach a controller that is restarting after an update. */
 export const restartRetryMs = 1_000;
 
-/** How the names of lighting controllers start, letter case as written. */
-export const deviceNamePrefixes: readonly string[] = ['DMX', 'SPK'];
-
-/** True exactly for the names of lighting controllers: starting "DMX" or "SPK", letter case as written. */
-export function _matchesDeviceName(name: string): boolean {
-  return deviceNamePrefixes.some((prefix) => name.startsWith(prefix));
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The application's model of the lighting controller and its link (see the module comment). */
@@ -116,8 +109,6 @@ export class LightController extends ChangeNotifier {
   /** Device to connect automatically once the Bluetooth adapter turns on. */
   pendingDevice: BleDevice | null = null;
   readonly ota: OtaSession;
-  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: held for the controller's lifetime; never cancelled.
-  private readonly _subscriptions: Subscription[];
   readonly decoder = new FrameDecoder();
   scanSubscription: Subscription | null = null;
   scanTimeout: ReturnType<typeof setTimeout> | null = null;
@@ -190,16 +181,16 @@ export class LightController extends ChangeNotifier {
     );
     this.ota.addListener(() => {
       // The wait for a restarting controller is over: an attempt to reach it that still runs is abandoned.
-      if (this._rejoining && this.connecting && this.ota.phase !== OtaPhase.restarting) void this.disconnect();
+      if (this._rejoining && this.connecting && this.ota.phase !== OtaPhase.restarting)
+        void this.disconnect();
       this.notifyListeners();
     });
-    this._subscriptions = [
-      transport.adapterState.listen((state) => this._handleAdapterState(state)),
-      transport.received.listen((bytes) => this._handleReceived(bytes), {
-        onError: (error) => this._handleReceiveError(error),
-      }),
-      transport.linkLost.listen(() => this._handleLinkLost()),
-    ];
+    // The controller listens for as long as it and its transport live, so these are never cancelled.
+    transport.adapterState.listen((state) => this._handleAdapterState(state));
+    transport.received.listen((bytes) => this._handleReceived(bytes), {
+      onError: (error) => this._handleReceiveError(error),
+    });
+    transport.linkLost.listen(() => this._handleLinkLost());
   }
 
   /** False while a connection attempt runs, an update is busy or a command is being written; ignores `connected`. */

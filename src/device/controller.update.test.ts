@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoFirmwareHex } from '../sim/demo_firmware';
+import { connectedRig, type Rig } from '../testing/controller_test_rig';
 import { restartRetryMs } from './controller';
-import { connectedRig, type Rig } from './controller_test_rig';
 import { fetchFirmwareHttp, setDemoFirmwareServer, setFirmwareHttp } from './firmware_download';
 import { OtaPhase, otaVerdictTimeoutMs } from './ota';
 

@@ -5,7 +5,7 @@
  * native client (src/platform/native_http.ts), which needs no CORS headers from
  * the maker's server.
  */
-import { FormatError } from './errors.ts';
+import { FormatError } from './errors';
 
 /** The reply grew past the size the caller accepts. */
 export class ResponseTooLargeError extends FormatError {

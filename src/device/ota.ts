@@ -6,9 +6,9 @@
  * controller's verdict (a refusal, or a restart after which it reports its
  * version again) and only a new version counts as success.
  */
-import { ChangeNotifier } from './change_notifier.ts';
-import { downloadFirmware } from './firmware_download.ts';
-import { Commands, type DeviceMessage, FirmwareMessage, OtaNext, OtaReady } from './protocol.ts';
+import { ChangeNotifier } from './change_notifier';
+import { downloadFirmware } from './firmware_download';
+import { Commands, type DeviceMessage, FirmwareMessage, OtaNext, OtaReady } from './protocol';
 
 export const OtaPhase = {
   /** No update has run since start-up. */

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { ScreenLock } from './advanced/keep_awake';
 
 /** A text file handed to the platform. */
 export interface SharedFile {
@@ -17,6 +18,8 @@ export interface PlatformServices {
   shareFile(file: SharedFile): Promise<void>;
   /** The platform and its version as a service report names it, for example "Android 14". */
   readonly platformName: string;
+  /** Holds the screen on while a firmware update runs. */
+  readonly screenLock: ScreenLock;
 }
 
 /** Used where no implementation was handed over (screens rendered alone in tests): does nothing. */
@@ -24,6 +27,10 @@ export const noPlatform: PlatformServices = {
   openUrl: async () => {},
   shareFile: async () => {},
   platformName: 'unknown',
+  screenLock: {
+    keepAwake: async () => {},
+    allowSleep: async () => {},
+  },
 };
 
 const PlatformContext = createContext<PlatformServices>(noPlatform);

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeRig, type Rig } from '../../device/controller_test_rig';
+import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { installBackButton } from '../back_button';
 import { type Navigation, NavigationProvider } from '../navigation';
+import { noPlatform, PlatformProvider, type PlatformServices } from '../platform_services';
 import { pressBack, renderUi } from '../testing/render';
 import { FactoryScreen } from './factory_screen';
 
@@ -125,5 +126,34 @@ describe('leaving the factory page', () => {
     for (const control of controls) await expect.element(control).toBeDisabled();
     rig.dmxRadio.resumeWrites();
     await expect.element(screen.getByTestId('apply-dip')).toBeEnabled();
+  });
+});
+
+describe('the screen during an update', () => {
+  it('is held on through the lock the application hands over, and let go when the update ends', async () => {
+    const rig = await connected();
+    const calls: string[] = [];
+    const platform: PlatformServices = {
+      ...noPlatform,
+      screenLock: {
+        async keepAwake() {
+          calls.push('awake');
+        },
+        async allowSleep() {
+          calls.push('sleep');
+        },
+      },
+    };
+    await renderUi(
+      <PlatformProvider value={platform}>
+        <FactoryScreen controller={rig.controller} />
+      </PlatformProvider>,
+    );
+    await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
+    rig.dmx.setStopAnswering(true);
+    await rig.controller.startOta();
+    await expect.poll(() => calls).toEqual(['awake']);
+    rig.controller.ota.fail('timeout');
+    await expect.poll(() => calls).toEqual(['awake', 'sleep']);
   });
 });

@@ -15,6 +15,7 @@ import { useConfirmAction, useDialog } from '../controls/dialog';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
 import { useNavigation } from '../navigation';
+import { usePlatform } from '../platform_services';
 import { showToast } from '../toast';
 import { useController } from '../use_controller';
 import { openCustomerCodeDialog } from './customer_code_dialog';
@@ -50,6 +51,7 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
   useController(c);
   const t = useText();
   const navigation = useNavigation();
+  const { screenLock } = usePlatform();
   const open = useDialog();
   const confirmAction = useConfirmAction();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -99,7 +101,7 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
     [c],
   );
 
-  useEffect(() => keepAwakeWhileBusy(c.ota), [c]);
+  useEffect(() => keepAwakeWhileBusy(c.ota, screenLock), [c, screenLock]);
 
   const leave = () => {
     if (c.ota.busy) void showToast(transferText);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectedRig } from '../../device/controller_test_rig';
 import { Commands, DeviceRole } from '../../device/protocol';
 import { settings } from '../../settings';
+import { connectedRig } from '../../testing/controller_test_rig';
 import type { PickText } from './frame_meaning';
 import { buildServiceReport, serviceReportFileName } from './service_report';
 
