@@ -5,6 +5,7 @@ import type { BleCentral, PermissionService } from './device/ble_central';
 import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
+import { capacitorBackButton } from './platform/app_back_button';
 import { openUrl } from './platform/open_url';
 import { platformName } from './platform/platform_name';
 import { PreferencesStore } from './platform/preferences_store';
@@ -61,8 +62,9 @@ async function main(): Promise<void> {
     platformName: platformName(),
     screenLock: platformScreenLock(),
   };
+  const appBackButton = Capacitor.isNativePlatform() ? capacitorBackButton : null;
   createRoot(document.getElementById('root')!).render(
-    <GlimoraApp controller={controller} platform={platform} />,
+    <GlimoraApp controller={controller} platform={platform} appBackButton={appBackButton} />,
   );
 }
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
-import { installBackButton } from '../back_button';
+import { installBackAction } from '../back_action';
 import { type Navigation, NavigationProvider } from '../navigation';
 import { noPlatform, PlatformProvider, type PlatformServices } from '../platform_services';
 import { pressBack, renderUi } from '../testing/render';
@@ -21,6 +21,12 @@ function recordingNavigation() {
     },
     async canGoBack() {
       return true;
+    },
+    async depth() {
+      return 1;
+    },
+    onChange() {
+      return () => {};
     },
   };
   return { navigation, calls };
@@ -51,9 +57,12 @@ describe('leaving the factory page', () => {
   it('is refused with a message while an update is busy, by the back action and the back arrow alike', async () => {
     const rig = await connected();
     const { navigation, calls } = recordingNavigation();
-    // The application's own back-button handling, which pops the top page when nothing above it objects.
-    removeBackButton = installBackButton(navigation, async () => {
-      calls.push('exit');
+    // The application's own back action as on Android, which pops the top page when nothing above objects.
+    removeBackButton = installBackAction(navigation, {
+      listen: () => () => {},
+      exitApp: async () => {
+        calls.push('exit');
+      },
     });
     const screen = await renderUi(
       <NavigationProvider value={navigation}>

@@ -11,6 +11,7 @@ import { useEffect, useReducer, useRef } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands, DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
 import { useText } from '../../l10n/localizations_context';
+import { guardLeave } from '../back_action';
 import { useConfirmAction, useDialog } from '../controls/dialog';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
@@ -21,7 +22,6 @@ import { useController } from '../use_controller';
 import { openCustomerCodeDialog } from './customer_code_dialog';
 import { openFirmwareUpdateDialog } from './firmware_update_dialog';
 import { keepAwakeWhileBusy } from './keep_awake';
-import { guardBackButton } from './leave_guard';
 import { ServicePage } from './service_page';
 
 const dipCount = 16;
@@ -94,7 +94,7 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
 
   useEffect(
     () =>
-      guardBackButton(
+      guardLeave(
         () => !c.ota.busy,
         () => void showToast(latestText.current),
       ),
