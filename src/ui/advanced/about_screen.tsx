@@ -10,7 +10,7 @@ import { ReferencePanel } from '../controls/reference_panel';
 import { useNavigation } from '../navigation';
 import { usePlatform } from '../platform_services';
 import { useController } from '../use_controller';
-import { openAccessDialog } from './access_dialog';
+import { openAccessDialog } from './digit_code_dialog';
 import { ServicePage } from './service_page';
 import { buildServiceReport } from './service_report';
 

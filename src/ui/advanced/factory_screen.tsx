@@ -19,7 +19,7 @@ import { useNavigation } from '../navigation';
 import { usePlatform } from '../platform_services';
 import { showToast } from '../toast';
 import { useController } from '../use_controller';
-import { openCustomerCodeDialog } from './customer_code_dialog';
+import { openCustomerCodeDialog } from './digit_code_dialog';
 import { openFirmwareUpdateDialog } from './firmware_update_dialog';
 import { keepAwakeWhileBusy } from './keep_awake';
 import { ServicePage } from './service_page';
