@@ -491,6 +491,29 @@ describe('firmware update', () => {
     expect(unit.phone.messages().map(statusOf)[0]?.power).toBe(0);
   });
 
+  it.each([
+    { fault: 'rejectNextImage', alert: true, dropped: false, version: '1.0.0' },
+    { fault: 'keepVersionOnNextUpdate', alert: false, dropped: true, version: '1.0.0' },
+  ] as const)(
+    'ends the next update as $fault says, then updates normally',
+    ({ fault, alert, dropped, version }) => {
+      const unit = connect({ kind: DeviceKind.rotating });
+      unit.controller[fault]();
+      const answers = sendPieces(unit, startTransfer(unit));
+      expect(answers.at(-1) instanceof AlertMessage).toBe(alert);
+      vi.runAllTimers();
+      expect(unit.phone.dropped).toBe(dropped);
+      expect(unit.controller.firmwareVersion).toBe(version);
+
+      // The fault holds for one update only.
+      if (dropped) unit.controller.onConnect(unit.phone);
+      unit.phone.take();
+      sendPieces(unit, startTransfer(unit));
+      vi.runAllTimers();
+      expect(unit.controller.firmwareVersion).toBe('1.1.0');
+    },
+  );
+
   it('refuses more bytes than announced', () => {
     const unit = connect({ kind: DeviceKind.rotating });
     unit.write(Commands.otaStart());

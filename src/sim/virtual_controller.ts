@@ -38,7 +38,9 @@
  * is reached the image is checked (`checkFirmwareImage`); a sound image makes
  * the unit restart after `restartDelayMs`: it drops the link and reports the
  * new version at the next handshake. A bad image raises alert 2 and the unit
- * stays on its version. A transfer that stalls (no piece for
+ * stays on its version. Two faults change the end of the next update:
+ * `rejectNextImage` fails the image's check (alert 2, no restart) and
+ * `keepVersionOnNextUpdate` restarts the unit on the version it had. A transfer that stalls (no piece for
  * `transferTimeoutMs`) or loses its link is abandoned, so a retried update
  * finds the unit taking commands again.
  */
@@ -224,6 +226,8 @@ export class VirtualController implements PeripheralFirmware {
   private _silent = false;
   private _transfer: UpdateTransfer | null = null;
   private _restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private _rejectNextImage = false;
+  private _keepVersionOnNextUpdate = false;
 
   constructor(options: VirtualControllerOptions) {
     const model = modelDefaults[options.kind];
@@ -270,6 +274,16 @@ export class VirtualController implements PeripheralFirmware {
   /** With true the unit still takes commands and image pieces but sends nothing back (a hung firmware). */
   setStopAnswering(silent: boolean): void {
     this._silent = silent;
+  }
+
+  /** The next complete image fails its check, however sound: the unit raises alert 2 and does not restart. */
+  rejectNextImage(): void {
+    this._rejectNextImage = true;
+  }
+
+  /** The next update that passes its check restarts the unit, which comes back on the version it had. */
+  keepVersionOnNextUpdate(): void {
+    this._keepVersionOnNextUpdate = true;
   }
 
   // -------------------------------------------------------------------------
@@ -602,7 +616,9 @@ export class VirtualController implements PeripheralFirmware {
       this._answer('16');
       return;
     }
-    const problem = checkFirmwareImage(transfer.image, transfer.fileName);
+    const rejected = this._rejectNextImage;
+    this._rejectNextImage = false;
+    const problem = rejected ? 'rejected on request' : checkFirmwareImage(transfer.image, transfer.fileName);
     if (problem !== null) {
       this._refuseImage(problem);
       return;
@@ -637,7 +653,8 @@ export class VirtualController implements PeripheralFirmware {
   /** Boots the new firmware: the link goes down and the next handshake reports the new version. */
   private _restart(): void {
     this._restartTimer = null;
-    this.firmwareVersion = nextFirmwareVersion(this.firmwareVersion);
+    if (!this._keepVersionOnNextUpdate) this.firmwareVersion = nextFirmwareVersion(this.firmwareVersion);
+    this._keepVersionOnNextUpdate = false;
     this.updateStage = 'idle';
     this.dropLink();
   }
