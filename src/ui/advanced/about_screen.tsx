@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { Fragment, type ReactNode, useEffect, useRef } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands } from '../../device/protocol';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { settings } from '../../settings';
 import { useConfirmAction, useDialog } from '../controls/dialog';
 import { ReferencePanel } from '../controls/reference_panel';
@@ -31,7 +31,7 @@ export interface AboutScreenProps {
  */
 export function AboutScreen({ controller: c }: AboutScreenProps) {
   useController(c);
-  const t = useText();
+  const t = useTexts();
   const navigation = useNavigation();
   const open = useDialog();
   const confirmAction = useConfirmAction();
@@ -47,10 +47,7 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
 
   const restore = async () => {
     if (!c.requireConnection()) return;
-    const confirmed = await confirmAction(
-      t('Restore factory settings', '恢复出厂设置'),
-      t('Restore the connected controller to factory settings?', '确定恢复当前设备的出厂设置？'),
-    );
+    const confirmed = await confirmAction(t.restoreFactorySettings, t.restoreFactorySettingsQuestion);
     if (confirmed) void c.send(Commands.factoryReset);
   };
 
@@ -82,19 +79,19 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
 
   const version = c.version;
   const rows: readonly (readonly [string, string, string])[] = [
-    [t('App version', '应用版本'), appVersion, 'about-app-version'],
-    [t('Car model', '车型'), version === null ? absent : version.carModel, 'about-car-model'],
-    [t('Hardware', '硬件版本'), version === null ? absent : version.hardware, 'about-hardware'],
-    [t('Firmware', '固件版本'), version === null ? absent : version.firmware, 'about-firmware'],
+    [t.appVersion, appVersion, 'about-app-version'],
+    [t.carModel, version === null ? absent : version.carModel, 'about-car-model'],
+    [t.hardware, version === null ? absent : version.hardware, 'about-hardware'],
+    [t.firmware, version === null ? absent : version.firmware, 'about-firmware'],
   ];
 
   return (
-    <ServicePage title={t('About', '关于')} testId="about-screen">
+    <ServicePage title={t.about} testId="about-screen">
       <header className="about-header">
         <h1 className="about-product">
-          <span className="about-product-name">{t('Glimora', '晴岚光语')}</span>
+          <span className="about-product-name">{t.appName}</span>
         </h1>
-        <p className="about-subtitle">{t('Lighting control', 'Glimora')}</p>
+        <p className="about-subtitle">{t.aboutSubtitle}</p>
       </header>
       <ReferencePanel testId="about-info">
         <dl className="about-info">
@@ -115,19 +112,19 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
           testId="about-privacy"
           onClick={() => void platform.openUrl(settings.makerSiteUrl + privacyPath)}
         >
-          {t('Privacy Policy', '隐私政策')}
+          {t.privacyPolicy}
         </ActionRow>
         <hr className="service-divider service-divider-thin" />
         <ActionRow testId="about-restore" onClick={c.canInteract ? () => void restore() : null}>
-          {t('Restore factory settings', '恢复出厂设置')}
+          {t.restoreFactorySettings}
         </ActionRow>
         <hr className="service-divider service-divider-thin" />
         <ActionRow testId="about-factory" onClick={() => void enterServiceArea()}>
-          {t('Factory settings', '工厂设置')}
+          {t.factorySettings}
         </ActionRow>
         <hr className="service-divider service-divider-thin" />
         <ActionRow testId="about-report" onClick={shareReport}>
-          {t('Service report', '诊断报告')}
+          {t.serviceReport}
         </ActionRow>
       </ReferencePanel>
     </ServicePage>

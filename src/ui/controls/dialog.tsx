@@ -4,7 +4,7 @@ import { IonButton } from '@ionic/react';
 import { type ReactNode, useCallback, useId } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { type AppLocalizations, pick } from '../../l10n/app_localizations';
+import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
 import { LocalizationsProvider, useLocalizations } from '../../l10n/localizations_context';
 import './dialog.css';
 
@@ -103,8 +103,7 @@ export function DialogFrame({ title, children, actions, testId }: DialogFramePro
  * dialog is still closing, so the action it confirms does not wait for the closing animation.
  */
 export function confirmAction(l10n: AppLocalizations, title: string, message: string): Promise<boolean> {
-  const cancel = pick(l10n, 'Cancel', '取消');
-  const confirm = pick(l10n, 'Confirm', '确认');
+  const { cancel, confirm } = textsFor(l10n);
   return new Promise<boolean>((resolve) => {
     const answer = (close: (result?: boolean) => void, value: boolean) => {
       resolve(value);
