@@ -11,7 +11,6 @@ import { useConfirmAction, useDialog } from '../controls/dialog';
 import { ReferencePanel } from '../controls/reference_panel';
 import { useNavigation } from '../navigation';
 import { useController } from '../use_controller';
-import { openAccessDialog } from './access_dialog';
 import { ServicePage } from './service_page';
 
 /** The application's own version, shown in the first row. */
@@ -29,7 +28,7 @@ export interface AboutScreenProps {
  * factory reset, and the service area behind an access code (factory screen or debug screen).
  */
 export function AboutScreen({ controller: c }: AboutScreenProps) {
-  useController(c);
+  useController(c, (c) => [c.canInteract, c.connected, c.version]);
   const t = useText();
   const navigation = useNavigation();
   const open = useDialog();
@@ -54,6 +53,8 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
 
   const enterServiceArea = async () => {
     if (!c.requireConnection()) return;
+    // The dialog and its text input are loaded on first use, like the service pages behind it.
+    const { openAccessDialog } = await import('./access_dialog');
     const code = await openAccessDialog(open);
     if (code === undefined || !mounted.current) return;
     // Loaded on first use: most users never open the service pages.

@@ -1,8 +1,9 @@
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands } from '../../device/protocol';
 import { useText } from '../../l10n/localizations_context';
+import { IonicTextarea } from '../controls/ionic_textarea';
 import { Section } from '../controls/section';
 import { useController } from '../use_controller';
 import { ServicePage } from './service_page';
@@ -27,6 +28,7 @@ export function DebugScreen({ controller }: DebugScreenProps) {
 }
 
 const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScreenProps) {
+  // Every notification: the frames box shows each received frame, repeated ones included.
   useController(c);
   const t = useText();
   const [_input, setInput] = useState('');
@@ -87,7 +89,7 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
         <FramesBox frames={c.receivedFrames} />
       </Section>
       <Section title={t('Command input:', '指令输入：')}>
-        <IonTextarea
+        <IonicTextarea
           ref={textarea}
           data-testid="debug-command-input"
           className={`debug-input${_invalid ? ' ion-invalid ion-touched' : ''}`}

@@ -78,7 +78,7 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
   session,
   onClose,
 }: FirmwareUpdateDialogProps) {
-  useController(session);
+  useController(session, (s) => [s.phase, s.progress, s.busy, s.error]);
   const t = useText();
   const { phase } = session;
   const ended = phase === OtaPhase.transferred || phase === OtaPhase.failed;

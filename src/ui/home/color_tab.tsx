@@ -11,6 +11,7 @@ import type { HomeTabProps } from './home_tab_props';
 import type { TextPair } from './mode_lists';
 import { LabelRow } from './tab_parts';
 import './tabs.css';
+import { useController } from '../use_controller';
 
 const zoneChips: readonly { zone: ColorZone; label: TextPair }[] = [
   { zone: ColorZone.all, label: ['All', '统一'] },
@@ -25,6 +26,7 @@ const zoneChips: readonly { zone: ColorZone; label: TextPair }[] = [
  * update is busy, also while another command is written (the controller then drops the colour).
  */
 export function ColorTab({ controller: c, zone, selectedZone, zoneColors, setZone, setColor }: HomeTabProps) {
+  useController(c, (c) => [c.state.kind, c.connecting, c.ota.busy]);
   return (
     <ColorPanel
       controller={c}

@@ -15,9 +15,10 @@ import type { LightController } from '../../device/controller';
 import { ColorZone, Commands, DeviceKind } from '../../device/protocol';
 import { type AppLocalizations, pick } from '../../l10n/app_localizations';
 import { useLocalizations, useText } from '../../l10n/localizations_context';
-import { AboutScreen } from '../advanced/about_screen';
 import { DialogFrame, openDialog } from '../controls/dialog';
+import { whenIdle } from '../idle';
 import { type Navigation, useNavigation } from '../navigation';
+import { preloadOverlayElements } from '../overlay_elements';
 import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
 import { dismissAllToasts, showToast } from '../toast';
 import { useController } from '../use_controller';
@@ -120,7 +121,15 @@ export function HomeScreen({ controller }: HomeScreenProps) {
 
 /** The home screen's state: selected tab, zone choice and zone colours, and the notice listener. */
 function HomeScreenState({ controller: c }: HomeScreenProps) {
-  useController(c);
+  // What this screen itself shows: the connection in the title bar, the preview and the reconnection cover.
+  useController(c, (c) => [
+    c.connecting,
+    c.connected,
+    c.pendingDevice,
+    c.automatic,
+    c.state.kind,
+    c.state.mode,
+  ]);
   const l10n = useLocalizations();
   const t = useText();
   const navigation = useNavigation();
@@ -166,6 +175,7 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
     if (_previewsLoaded.current) return;
     _previewsLoaded.current = true;
     preloadPreviews();
+    whenIdle(preloadOverlayElements);
   }, []);
 
   // Once, after the first frame: the remembered device connects, waits for the adapter, or nothing happens.
@@ -214,11 +224,7 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
             <ConnectionStatus controller={c} />
             <h1 className="home-title">{t(selected.en, selected.zh)}</h1>
             <div className="home-bar-end">
-              <IonButton
-                fill="clear"
-                className="home-about"
-                onClick={() => void navigation.push(() => <AboutScreen controller={c} />)}
-              >
+              <IonButton fill="clear" className="home-about" onClick={() => void openAbout(c, navigation)}>
                 {t('About', '关于')}
               </IonButton>
             </div>
@@ -265,6 +271,12 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
       {c.automatic ? <AutoConnectOverlay /> : null}
     </IonPage>
   );
+}
+
+/** Opens the About page, loaded on first use: the first screen does not need it. */
+async function openAbout(c: LightController, navigation: Navigation): Promise<void> {
+  const { AboutScreen } = await import('../advanced/about_screen');
+  await navigation.push(() => <AboutScreen controller={c} />);
 }
 
 function TabSection({ tab, props }: { tab: number; props: HomeTabProps }) {
