@@ -1,4 +1,4 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useText } from '../../l10n/localizations_context';
 import { settings } from '../../settings';
@@ -6,6 +6,7 @@ import { DialogFrame, type OpenDialog } from '../controls/dialog';
 import { filterDigits } from './digit_filter';
 import { focusWhenPresented } from './focus';
 import './advanced.css';
+import { IonicInput } from '../controls/ionic_input';
 
 const codeLength = 4;
 
@@ -52,7 +53,7 @@ export const _AccessDialog = function AccessDialog({ close }: AccessDialogProps)
         </>
       }
     >
-      <IonInput
+      <IonicInput
         ref={input}
         className={`service-dialog-field${_wrongCode ? ' ion-invalid ion-touched' : ''}`}
         data-testid="access-code-input"

@@ -1,10 +1,11 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useText } from '../../l10n/localizations_context';
 import { DialogFrame, type OpenDialog } from '../controls/dialog';
 import { filterDigits } from './digit_filter';
 import { focusWhenPresented } from './focus';
 import './advanced.css';
+import { IonicInput } from '../controls/ionic_input';
 
 const customerCodePattern = /^\d{4}$/;
 
@@ -46,7 +47,7 @@ export const _CustomerCodeDialog = function CustomerCodeDialog({ initial, close 
         </>
       }
     >
-      <IonInput
+      <IonicInput
         ref={input}
         className={`service-dialog-field${error ? ' ion-invalid ion-touched' : ''}`}
         data-testid="customer-code-input"
