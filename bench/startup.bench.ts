@@ -9,8 +9,8 @@
 // later (a quick person's reaction), and how long until its answer is on screen (tab selected, button pressed); long tasks
 // from the start to the tap; the bytes the server sent for requests that reached it before the tap, the page's apart from its service
 // worker's precache (a page request for a file the worker is already fetching waits for that fetch and is
-// then served from the cache, so it shows as the worker's); and the JavaScript the
-// first screen loaded, gzip -9 and brotli. Warm runs are compared from the moment the document arrived,
+// then served from the cache, so it shows as the worker's); and the JavaScript asked
+// for before the first screen showed, gzip -9 and brotli. Warm runs are compared from the moment the document arrived,
 // because the app's worker answers the document without the network while the peer's crosses it.
 // Prints medians and ratios; asserts nothing.
 import { readFileSync } from 'node:fs';
@@ -137,8 +137,9 @@ async function startOnce(page: Page, subject: Subject): Promise<Run> {
     const record = window.benchStart!;
     const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const tapAt = record.tapAt!;
+    // The first screen's scripts: those asked for before it showed (later ones are fetched ahead when idle).
     const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-      (entry) => entry.startTime < tapAt,
+      (entry) => entry.startTime < record.visibleAt!,
     );
     return {
       visibleMs: record.visibleAt!,

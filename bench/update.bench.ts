@@ -1,20 +1,15 @@
 // A whole firmware update of the demo image in the built demo, in Chromium at full speed and with the CPU 4×
 // slower, against the same page's timer floor: the chain of timers the virtual link and controller need per
 // piece (the write's latency, then the answer's delay, each started from the one before, as in the update)
-// run alone in the same page. Prints the transfer's time and its ratio to the floor, the time per piece above it, the time
-// from the confirm tap to the start command, and the React commits during the update. Asserts nothing.
+// run alone in the same page. Three rounds, the two speeds interleaved, each update followed by three runs
+// of the floor. Prints medians: the transfer's time and its ratio to the floor, the time per piece above it,
+// the time from the confirm tap to the start command, and the React commits during the update. Asserts
+// nothing.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
 import { settings } from '../src/settings.ts';
 import { serveApp } from './support/app_server.ts';
-import {
-  connectDmx,
-  installProbes,
-  launchChromium,
-  median,
-  phone,
-  phoneContext,
-} from './support/browser.ts';
+import { connectDmx, installProbes, launchChromium, median, phone, phoneContext } from './support/browser.ts';
 import { type Build, buildInto } from './support/build.ts';
 import type { StaticServer } from './support/serve.ts';
 
@@ -22,6 +17,7 @@ import type { StaticServer } from './support/serve.ts';
 const writeLatencyMs = 5;
 const answerDelayMs = 2;
 const floorRuns = 3;
+const rounds = 3;
 
 let build: Build | null = null;
 let server: StaticServer | null = null;
@@ -45,7 +41,7 @@ declare global {
   }
 }
 
-async function update(cpuSlowdown: number): Promise<string> {
+async function update(cpuSlowdown: number) {
   const context = await phoneContext(browser!);
   const page = await context.newPage();
   await page.addInitScript(installProbes);
@@ -108,21 +104,35 @@ async function update(cpuSlowdown: number): Promise<string> {
   }
   await context.close();
 
-  const transferMs = pieces.at(-1)!.at - pieces[0]!.at;
-  const floorMs = median(floors);
-  const startCommandMs = run.writes[0]!.at - run.tapAt!;
+  return {
+    pieces: pieces.length,
+    transferMs: pieces.at(-1)!.at - pieces[0]!.at,
+    floorMs: median(floors),
+    startCommandMs: run.writes[0]!.at - run.tapAt!,
+    totalMs: run.doneAt! - run.tapAt!,
+    commits: run.commits,
+  };
+}
+
+function report(cpuSlowdown: number, runs: readonly Awaited<ReturnType<typeof update>>[]): string {
+  const m = (pick: (run: (typeof runs)[number]) => number) => median(runs.map(pick));
+  const pieces = runs[0]!.pieces;
   return [
-    `demo firmware update, CPU ${cpuSlowdown}× slower: ${pieces.length} pieces`,
-    `  transfer (first to last piece): ${transferMs.toFixed(0)} ms; timer floor ${floorMs.toFixed(0)} ms ` +
-      `(runs ${floors.map((f) => f.toFixed(0)).join(', ')}); ratio ${(transferMs / floorMs).toFixed(3)}×, ` +
-      `${((transferMs - floorMs) / cycles).toFixed(2)} ms per piece above the floor`,
-    `  confirm tap to the start command: ${startCommandMs.toFixed(0)} ms`,
-    `  confirm tap to the last piece taken: ${(run.doneAt! - run.tapAt!).toFixed(0)} ms`,
-    `  React commits during the update: ${run.commits} (${(run.commits / pieces.length).toFixed(2)} per piece)`,
+    `demo firmware update, CPU ${cpuSlowdown}× slower: ${pieces} pieces, medians of ${runs.length} runs`,
+    `  transfer (first to last piece): ${m((r) => r.transferMs).toFixed(0)} ms; timer floor ${m((r) => r.floorMs).toFixed(0)} ms; ` +
+      `ratio ${m((r) => r.transferMs / r.floorMs).toFixed(3)}× (runs ${runs.map((r) => (r.transferMs / r.floorMs).toFixed(3)).join(', ')}), ` +
+      `${m((r) => (r.transferMs - r.floorMs) / (pieces - 1)).toFixed(2)} ms per piece above the floor`,
+    `  confirm tap to the start command: ${m((r) => r.startCommandMs).toFixed(0)} ms`,
+    `  confirm tap to the last piece taken: ${m((r) => r.totalMs).toFixed(0)} ms`,
+    `  React commits during the update: ${m((r) => r.commits)} (${(m((r) => r.commits) / pieces).toFixed(2)} per piece)`,
   ].join('\n');
 }
 
 it("demo firmware update against the page's timer floor, CPU as fast and 4× slower", async () => {
-  const reports = [await update(1), await update(phone.cpuSlowdown)];
-  console.log(`\n${reports.join('\n')}\n`);
+  const rates = [1, phone.cpuSlowdown];
+  const runs = new Map(rates.map((rate) => [rate, [] as Awaited<ReturnType<typeof update>>[]]));
+  for (let round = 0; round < rounds; round++) {
+    for (const rate of rates) runs.get(rate)!.push(await update(rate));
+  }
+  console.log(`\n${rates.map((rate) => report(rate, runs.get(rate)!)).join('\n')}\n`);
 });
