@@ -10,15 +10,22 @@ class Counter extends ChangeNotifier {
 
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
+interface ProbeProps {
+  counter: Counter;
+  select?: (c: Counter) => readonly unknown[];
+  renders: number[];
+}
+
+function Probe({ counter, select, renders }: ProbeProps) {
+  useController(counter, select);
+  renders.push(counter.shown);
+  return <p data-testid="shown">{counter.shown}</p>;
+}
+
 function setUp(select?: (c: Counter) => readonly unknown[]) {
   const counter = new Counter();
   const renders: number[] = [];
-  function Probe() {
-    useController(counter, select);
-    renders.push(counter.shown);
-    return <p data-testid="shown">{counter.shown}</p>;
-  }
-  return { counter, renders, Probe };
+  return { counter, renders, probe: <Probe counter={counter} select={select} renders={renders} /> };
 }
 
 describe('useController', () => {
@@ -26,8 +33,8 @@ describe('useController', () => {
     { how: 'every notification counts', select: undefined },
     { how: 'a selection', select: (c: Counter) => [c.shown] },
   ])('redraws once per animation frame however many notifications came, with $how', async ({ select }) => {
-    const { counter, renders, Probe } = setUp(select);
-    const screen = await renderUi(<Probe />);
+    const { counter, renders, probe } = setUp(select);
+    const screen = await renderUi(probe);
     const before = renders.length;
     for (let i = 0; i < 50; i++) {
       counter.shown += 1;
@@ -42,8 +49,8 @@ describe('useController', () => {
   });
 
   it('does not redraw for a change of what its selection leaves out', async () => {
-    const { counter, renders, Probe } = setUp((c) => [c.shown]);
-    const screen = await renderUi(<Probe />);
+    const { counter, renders, probe } = setUp((c) => [c.shown]);
+    const screen = await renderUi(probe);
     const before = renders.length;
     counter.hidden += 1;
     counter.notifyListeners();

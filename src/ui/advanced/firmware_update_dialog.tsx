@@ -78,7 +78,7 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
   session,
   onClose,
 }: FirmwareUpdateDialogProps) {
-  useController(session, (s) => [s.phase, s.progress, s.busy, s.error]);
+  useController(session, (s) => [s.phase, percentOf(s.progress), s.busy, s.error]);
   const t = useText();
   const { phase } = session;
   const ended = phase === OtaPhase.transferred || phase === OtaPhase.failed;
@@ -104,7 +104,7 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
             data-testid="firmware-update-failed"
           />
         ) : phase === OtaPhase.sending ? (
-          <ProgressRing value={session.progress} />
+          <ProgressRing value={percent / 100} />
         ) : (
           <IonSpinner name="circular" role="progressbar" aria-busy="true" style={{ color: primaryColor }} />
         )}

@@ -23,13 +23,10 @@ import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
 import { dismissAllToasts, showToast } from '../toast';
 import { useController } from '../use_controller';
 import { BluetoothTab } from './bluetooth_tab';
-import { ColorTab } from './color_tab';
 import type { HomeTabProps, ZoneColors } from './home_tab_props';
 import { LightPreview, preloadPreviews } from './light_preview';
-import { ModesTab } from './modes_tab';
-import { PowerTab } from './power_tab';
 import { previewOverlay } from './preview';
-import { SettingsTab } from './settings_tab';
+import { preloadTabs, TabSection } from './tab_section';
 import './home_screen.css';
 
 /** Index of the Bluetooth tab, which the not-connected dialog leads to. */
@@ -175,7 +172,10 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
     if (_previewsLoaded.current) return;
     _previewsLoaded.current = true;
     preloadPreviews();
-    whenIdle(preloadOverlayElements);
+    whenIdle(() => {
+      preloadTabs();
+      preloadOverlayElements();
+    });
   }, []);
 
   // Once, after the first frame: the remembered device connects, waits for the adapter, or nothing happens.
@@ -277,19 +277,6 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
 async function openAbout(c: LightController, navigation: Navigation): Promise<void> {
   const { AboutScreen } = await import('../advanced/about_screen');
   await navigation.push(() => <AboutScreen controller={c} />);
-}
-
-function TabSection({ tab, props }: { tab: number; props: HomeTabProps }) {
-  switch (tab) {
-    case 1:
-      return <ModesTab {...props} />;
-    case 3:
-      return <PowerTab {...props} />;
-    case 4:
-      return <SettingsTab {...props} />;
-    default:
-      return <ColorTab {...props} />;
-  }
 }
 
 /** Icon and text of the link's state; the first matching row of the status table wins. */

@@ -69,7 +69,9 @@ describe('LightPreview', () => {
     });
     preloadPreviews();
     preloadPreviews();
-    await expect.poll(() => requested).toEqual(previewNames.map((name) => new URL(previewUrl(name), location.href).href));
+    await expect
+      .poll(() => requested)
+      .toEqual(previewNames.map((name) => new URL(previewUrl(name), location.href).href));
     for (const name of previewNames) {
       const response = await fetch(previewUrl(name));
       expect([name, response.headers.get('content-type')]).toEqual([name, 'image/png']);
