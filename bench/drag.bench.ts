@@ -5,7 +5,7 @@
 // command and commands the virtual controller received per second. Real time; asserts nothing.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
-import { serveApp } from './support/app_server.ts';
+import { serveApp } from './support/app_server';
 import {
   connectDmx,
   installProbes,
@@ -15,9 +15,9 @@ import {
   phoneContext,
   recordFrames,
   throttle,
-} from './support/browser.ts';
-import { type Build, buildInto } from './support/build.ts';
-import type { StaticServer } from './support/serve.ts';
+} from './support/browser';
+import { type Build, buildInto } from './support/build';
+import type { StaticServer } from './support/serve';
 
 const dragMs = 4000;
 

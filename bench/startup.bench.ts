@@ -18,9 +18,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
-import { installProbes, launchChromium, median, phone, phoneContext, throttle } from './support/browser.ts';
-import { type Build, buildInto } from './support/build.ts';
-import { type Served, type StaticServer, serveFolder } from './support/serve.ts';
+import { installProbes, launchChromium, median, phone, phoneContext, throttle } from './support/browser';
+import { type Build, buildInto } from './support/build';
+import { type Served, type StaticServer, serveFolder } from './support/serve';
 
 const rounds = 5;
 const reactionMs = 250;

@@ -3,9 +3,9 @@
 // frame times (median, p95, max), long tasks and how busy the main thread was. Real time; asserts nothing.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
-import { DeviceKind, defaultLightState } from '../src/device/protocol.ts';
-import { encodeStatusPayload } from '../src/sim/frames.ts';
-import { serveApp } from './support/app_server.ts';
+import { DeviceKind, defaultLightState } from '../src/device/protocol';
+import { encodeStatusPayload } from '../src/sim/frames';
+import { serveApp } from './support/app_server';
 import {
   connectDmx,
   installProbes,
@@ -15,9 +15,9 @@ import {
   phoneContext,
   recordFrames,
   throttle,
-} from './support/browser.ts';
-import { type Build, buildInto } from './support/build.ts';
-import type { StaticServer } from './support/serve.ts';
+} from './support/browser';
+import { type Build, buildInto } from './support/build';
+import type { StaticServer } from './support/serve';
 
 const ratePerSecond = 100;
 const floodMs = 5000;

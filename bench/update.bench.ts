@@ -7,11 +7,11 @@
 // nothing.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
-import { settings } from '../src/settings.ts';
-import { serveApp } from './support/app_server.ts';
-import { connectDmx, installProbes, launchChromium, median, phone, phoneContext } from './support/browser.ts';
-import { type Build, buildInto } from './support/build.ts';
-import type { StaticServer } from './support/serve.ts';
+import { settings } from '../src/settings';
+import { serveApp } from './support/app_server';
+import { connectDmx, installProbes, launchChromium, median, phone, phoneContext } from './support/browser';
+import { type Build, buildInto } from './support/build';
+import type { StaticServer } from './support/serve';
 
 /** The virtual link's write latency and the virtual controller's answer delay (their defaults). */
 const writeLatencyMs = 5;

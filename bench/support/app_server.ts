@@ -1,7 +1,7 @@
 // The built app served for a benchmark with the demo firmware download answered, as the preview server does.
 import type { Connect } from 'vite';
-import { demoFirmwareServer } from '../../scripts/demo_firmware_server.ts';
-import { type Middleware, type StaticServer, serveFolder } from './serve.ts';
+import { demoFirmwareServer } from '../../scripts/demo_firmware_server';
+import { type Middleware, type StaticServer, serveFolder } from './serve';
 
 export function serveApp(dir: string): Promise<StaticServer> {
   let handle: Connect.NextHandleFunction | null = null;
