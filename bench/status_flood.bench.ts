@@ -1,6 +1,7 @@
 // A controller that reports its status 100 times a second (its brightness stepping between two values) while
-// the demo shows the Brightness tab, in Chromium with the CPU 4× slower. Prints React commits per second,
-// frame times (median, p95, max), long tasks and how busy the main thread was. Real time; asserts nothing.
+// the demo shows the Brightness tab, in Chromium at full speed and with the CPU 4× slower. Prints React
+// commits per second, frame times (median, p95, max), long tasks and how busy the main thread was. Real
+// time; asserts nothing.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
 import { DeviceKind, defaultLightState } from '../src/device/protocol';
@@ -14,7 +15,6 @@ import {
   phone,
   phoneContext,
   recordFrames,
-  throttle,
 } from './support/browser';
 import { type Build, buildInto } from './support/build';
 import type { StaticServer } from './support/serve';
@@ -41,14 +41,14 @@ afterAll(async () => {
 const statusFrame = (brightness: number) =>
   `<${encodeStatusPayload({ ...defaultLightState(DeviceKind.rotating), power: 1, brightness })}>`;
 
-it(`status flood at ${ratePerSecond}/s on the Brightness tab, CPU ${phone.cpuSlowdown}× slower`, async () => {
+async function flood(cpuSlowdown: number): Promise<string> {
   const context = await phoneContext(browser!);
   const page = await context.newPage();
   await page.addInitScript(installProbes);
   await connectDmx(page, server!.url);
   await page.getByRole('tab', { name: 'Brightness', exact: true }).click();
   const cdp = await context.newCDPSession(page);
-  await throttle(cdp, false);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await cdp.send('Performance.enable');
   const busy = async () => {
     const { metrics } = await cdp.send('Performance.getMetrics');
@@ -94,15 +94,16 @@ it(`status flood at ${ratePerSecond}/s on the Brightness tab, CPU ${phone.cpuSlo
   });
   await context.close();
 
-  console.log(
-    [
-      '',
-      `status flood, CPU ${phone.cpuSlowdown}× slower: ${sent} status frames in ${seconds.toFixed(2)} s (${(sent / seconds).toFixed(0)}/s)`,
-      `  React commits: ${figures.commits} (${(figures.commits / seconds).toFixed(0)}/s)`,
-      `  frames: ${figures.frames.length} (${(figures.frames.length / seconds).toFixed(0)}/s), median ${percentile(figures.frames, 0.5).toFixed(1)} ms, p95 ${percentile(figures.frames, 0.95).toFixed(1)} ms, max ${Math.max(0, ...figures.frames).toFixed(1)} ms`,
-      `  long tasks (> 50 ms): ${figures.longTasks.length}${figures.longTasks.length ? `, longest ${Math.max(...figures.longTasks).toFixed(0)} ms` : ''}`,
-      `  main thread busy: ${((100 * busySeconds) / seconds).toFixed(0)} %`,
-      '',
-    ].join('\n'),
-  );
+  return [
+    `status flood, CPU ${cpuSlowdown}× slower: ${sent} status frames in ${seconds.toFixed(2)} s (${(sent / seconds).toFixed(0)}/s)`,
+    `  React commits: ${figures.commits} (${(figures.commits / seconds).toFixed(0)}/s)`,
+    `  frames: ${figures.frames.length} (${(figures.frames.length / seconds).toFixed(0)}/s), median ${percentile(figures.frames, 0.5).toFixed(1)} ms, p95 ${percentile(figures.frames, 0.95).toFixed(1)} ms, max ${Math.max(0, ...figures.frames).toFixed(1)} ms`,
+    `  long tasks (> 50 ms): ${figures.longTasks.length}${figures.longTasks.length ? `, longest ${Math.max(...figures.longTasks).toFixed(0)} ms` : ''}`,
+    `  main thread busy: ${((100 * busySeconds) / seconds).toFixed(0)} %`,
+  ].join('\n');
+}
+
+it(`status flood at ${ratePerSecond}/s on the Brightness tab, CPU as fast and ${phone.cpuSlowdown}× slower`, async () => {
+  const reports = [await flood(1), await flood(phone.cpuSlowdown)];
+  console.log(`\n${reports.join('\n')}\n`);
 });
