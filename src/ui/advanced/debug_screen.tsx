@@ -63,16 +63,21 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
   }, [c]);
 
   useEffect(() => {
-    // Ionic's textarea has no property for it; the phone's keyboard reads the native attribute.
     void textarea.current?.getInputElement().then((element) => {
+      // Ionic's textarea has no property for it; the phone's keyboard reads the native attribute.
       element.setAttribute('autocorrect', 'off');
+      // Ionic draws its counter only with a length limit, which it also hands to the native field, and the
+      // browser would then cut a longer paste silently. The field keeps what was pasted instead: the counter
+      // and the error text show it is too long, and Send refuses it.
+      element.removeAttribute('maxlength');
     });
   }, []);
 
+  const tooLong = _input.length > debugInputLimit;
   const send = () => {
     const text = _input.trim().toUpperCase();
     if (!c.requireConnection()) return;
-    if (debugCommandPattern.test(text)) {
+    if (!tooLong && debugCommandPattern.test(text)) {
       setInvalid(false);
       void c.send(text);
     } else {
@@ -101,7 +106,7 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
         <IonicTextarea
           ref={textarea}
           data-testid="debug-command-input"
-          className={`debug-input${_invalid ? ' ion-invalid ion-touched' : ''}`}
+          className={`debug-input${_invalid || tooLong ? ' ion-invalid ion-touched' : ''}`}
           label={t('Command, e.g. 0701', '命令，例如 0701')}
           labelPlacement="floating"
           fill="outline"
@@ -113,7 +118,7 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
           spellcheck={false}
           value={_input}
           errorText={
-            _invalid
+            _invalid || tooLong
               ? t(
                   'Enter a valid even-length hex command (up to 64 characters)',
                   '请输入有效的偶数位十六进制命令（最多64字符）',

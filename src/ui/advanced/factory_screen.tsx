@@ -158,10 +158,16 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
         '升级期间请保持设备供电、手机靠近设备，不要离开此页面。确定开始升级？',
       ),
     );
+    // The answer comes with the tap on "Confirm": the start command goes out while the question is still
+    // closing.
     if (!confirmed || !mounted.current) return;
     void c.startOta();
     // startOta puts the session into its first busy phase before its first wait, or refuses without one.
-    if (c.ota.busy) await openFirmwareUpdateDialog(open, c.ota);
+    if (!c.ota.busy) return;
+    await openFirmwareUpdateDialog(open, c.ota);
+    // A controller that restarted has left factory mode, and the phone dropped its DIP report with the old
+    // link: the page, still open, asks for factory mode again, which brings the report back.
+    if (mounted.current && c.connected && c.dipBits === null) void c.enterFactory();
   };
 
   const vehicleRow = t('Vehicle DIP switches', '车型拨码');

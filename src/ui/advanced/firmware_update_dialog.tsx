@@ -1,9 +1,11 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { type OtaFailure, OtaPhase, type OtaSession } from '../../device/ota';
 import { useText } from '../../l10n/localizations_context';
 import type { OpenDialog } from '../controls/dialog';
 import { useController } from '../use_controller';
+import { type RateFigures, rateRefreshMs, rateText, TransferRate } from './transfer_rate';
 import './advanced.css';
 
 /** The theme's primary colour, which the finished update's check mark takes. */
@@ -20,19 +22,30 @@ export function percentOf(progress: number): number {
 
 type Pair = readonly [string, string];
 
-const phaseTexts: Record<Exclude<OtaPhase, 'failed'>, Pair> = {
+/** The versions a text names: the one before the update and the one after the restart. */
+interface Versions {
+  readonly old: string;
+  readonly new: string;
+}
+
+const phaseTexts: Record<Exclude<OtaPhase, 'failed'>, Pair | ((v: Versions) => Pair)> = {
   idle: ['Ready to request firmware', '等待开始升级'],
   requesting: ['Requesting firmware name…', '正在获取固件名称…'],
   downloading: ['Downloading firmware…', '正在下载固件…'],
   preparing: ['Waiting for device to start…', '等待设备准备升级…'],
   sending: ['Transferring firmware…', '正在传输固件…'],
   transferred: [
-    'Transfer complete. Reconnect after the device restarts and check its firmware version.',
-    '传输完成，请待设备重启后重新连接并核对固件版本。',
+    'Installing… the controller checks the image and restarts.',
+    '正在安装……设备正在校验固件并重启。',
+  ],
+  restarting: ['Restarting the controller…', '设备正在重启……'],
+  completed: (v) => [
+    `Update complete: firmware ${v.old} → ${v.new}.`,
+    `升级完成：固件 ${v.old} → ${v.new}。`,
   ],
 };
 
-const failureTexts: Record<OtaFailure, Pair> = {
+const failureTexts: Record<OtaFailure, Pair | ((v: Versions) => Pair)> = {
   unsupported: ['This device does not support firmware updates', '当前设备不支持升级'],
   timeout: ['Device acknowledgement timed out', '等待设备确认超时'],
   disconnected: ['Device disconnected', '设备已断开连接'],
@@ -48,6 +61,18 @@ const failureTexts: Record<OtaFailure, Pair> = {
     'Command could not be sent. Check the Bluetooth connection.',
     '命令发送失败，请检查蓝牙连接。',
   ],
+  rejected: (v) => [
+    `The controller rejected the firmware image. It still runs ${v.old}.`,
+    `设备拒绝了该固件，当前仍为 ${v.old} 版本。`,
+  ],
+  notApplied: (v) => [
+    `The controller restarted but still runs ${v.old}. The update was not applied.`,
+    `设备已重启，但仍为 ${v.old} 版本，升级未生效。`,
+  ],
+  notReturned: [
+    'The controller did not come back. Switch it off and on, then connect again.',
+    '设备未重新上线。请断电重启设备后重新连接。',
+  ],
 };
 
 const interruptedText: Pair = [
@@ -55,12 +80,48 @@ const interruptedText: Pair = [
   '升级中断，请检查连接及设备状态后再重试。',
 ];
 
+/** Stands for a version the controller never reported. */
+const unknownVersion = '—';
+
 function statusText(session: OtaSession): Pair {
-  if (session.phase === OtaPhase.failed) {
-    // The code comes from the session; an unknown one (or none) still gets a sentence.
-    return (session.error !== null ? failureTexts[session.error] : undefined) ?? interruptedText;
-  }
-  return phaseTexts[session.phase] ?? interruptedText;
+  // The code comes from the session; an unknown one (or none) still gets a sentence.
+  const text =
+    session.phase === OtaPhase.failed
+      ? session.error !== null
+        ? failureTexts[session.error]
+        : undefined
+      : phaseTexts[session.phase];
+  if (text === undefined) return interruptedText;
+  if (typeof text !== 'function') return text;
+  return text({
+    old: session.previousVersion ?? unknownVersion,
+    new: session.installedVersion ?? unknownVersion,
+  });
+}
+
+/**
+ * The speed and bytes left while pieces are being sent, sampled from the session every `rateRefreshMs`,
+ * so the line under the percentage changes at most four times a second; null before the first estimate and
+ * outside `sending`.
+ */
+function useTransferFigures(session: OtaSession): RateFigures | null {
+  const sending = session.phase === OtaPhase.sending;
+  const [figures, setFigures] = useState<RateFigures | null>(null);
+  useEffect(() => {
+    if (!sending) return;
+    const rate = new TransferRate();
+    rate.sample(performance.now(), session.sent);
+    const timer = setInterval(() => {
+      const bytesPerSecond = rate.sample(performance.now(), session.sent);
+      const remaining = session.image.length - session.sent;
+      setFigures(bytesPerSecond === null ? null : { bytesPerSecond, remaining });
+    }, rateRefreshMs);
+    return () => {
+      clearInterval(timer);
+      setFigures(null);
+    };
+  }, [session, sending]);
+  return sending ? figures : null;
 }
 
 export interface FirmwareUpdateDialogProps {
@@ -78,10 +139,18 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
   session,
   onClose,
 }: FirmwareUpdateDialogProps) {
-  useController(session, (s) => [s.phase, percentOf(s.progress), s.busy, s.error]);
+  useController(session, (s) => [
+    s.phase,
+    percentOf(s.progress),
+    s.busy,
+    s.error,
+    s.previousVersion,
+    s.installedVersion,
+  ]);
   const t = useText();
+  const figures = useTransferFigures(session);
   const { phase } = session;
-  const ended = phase === OtaPhase.transferred || phase === OtaPhase.failed;
+  const ended = phase === OtaPhase.completed || phase === OtaPhase.failed;
   const percent = percentOf(session.progress);
   return (
     <section
@@ -91,7 +160,7 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
     >
       <h2 className="glimora-dialog-title firmware-dialog-title">{t('Firmware update', '固件升级')}</h2>
       <div className="firmware-dialog-indicator" data-phase={phase}>
-        {phase === OtaPhase.transferred ? (
+        {phase === OtaPhase.completed ? (
           <IonIcon
             icon={checkmarkCircleOutline}
             style={{ color: primaryColor }}
@@ -110,9 +179,16 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
         )}
       </div>
       {phase !== OtaPhase.failed ? (
-        <p className="firmware-dialog-percent" data-testid="firmware-update-percent">
-          {percent}%
-        </p>
+        <div className="firmware-dialog-progress">
+          <p className="firmware-dialog-percent" data-testid="firmware-update-percent">
+            {percent}%
+          </p>
+          {figures !== null ? (
+            <p className="firmware-dialog-rate" data-testid="firmware-update-rate">
+              {rateText(figures, t)}
+            </p>
+          ) : null}
+        </div>
       ) : null}
       <p className="firmware-dialog-status" data-testid="firmware-update-status">
         {t(...statusText(session))}

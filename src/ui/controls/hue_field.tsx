@@ -5,7 +5,10 @@ import { hexColor, hsvToRgb, rgbToHsv } from './hsv';
 export interface HueFieldProps {
   /** Height of the field; it is as wide as the space it is given. */
   height?: number;
-  /** Asked when a finger goes down on an idle field; the touch is followed only if it says true. */
+  /**
+   * Asked when a finger goes down on an idle field, and before each move of the finger followed; the touch
+   * is followed only while it says true.
+   */
   connectionCheck: () => boolean;
   /** The colour shown while the user has not picked one. */
   color: number;
@@ -44,6 +47,8 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     _position: null as Fraction | null,
     _liveColor: null as number | null,
     _pointer: null as number | null,
+    /** The link went during the drag of `_pointer`: the rest of that drag picks nothing. */
+    _linkGone: false,
     previousColor: color,
   });
   const s = state.current;
@@ -86,6 +91,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     event.stopPropagation();
     if (!latest.current.connectionCheck()) return;
     s._pointer = event.pointerId;
+    s._linkGone = false;
     try {
       // Moves outside the field keep coming here, so a drag past the edge keeps picking edge colours.
       event.currentTarget.setPointerCapture(event.pointerId);
@@ -95,7 +101,14 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     selectAt(event);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.pointerId === s._pointer) selectAt(event);
+    if (event.pointerId !== s._pointer || s._linkGone) return;
+    // When the link drops mid-drag, the next move raises the one notice of this drag; the finger may
+    // go on moving, but nothing more is picked, sent or reported until it is lifted.
+    if (!latest.current.connectionCheck()) {
+      s._linkGone = true;
+      return;
+    }
+    selectAt(event);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerId === s._pointer) s._pointer = null;

@@ -26,6 +26,7 @@ import { alertTexts } from './alert_texts';
 import { BluetoothTab } from './bluetooth_tab';
 import type { HomeTabProps, ZoneColors } from './home_tab_props';
 import { LightPreview, preloadPreviews } from './light_preview';
+import { noticeHandler } from './notice_handler';
 import { previewOverlay } from './preview';
 import { preloadTabs, TabSection } from './tab_section';
 import './home_screen.css';
@@ -134,21 +135,18 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
 
   useEffect(() => {
     mounted.current = true;
-    let lastNoticeSerial = 0;
-    let lastAlertSerial = 0;
+    const showNew = noticeHandler(c, {
+      dismissMessages: () => void dismissAllToasts(),
+      showNotice: (notice) => showNotice(notice, latest.current.l10n),
+      openNotConnected: () => {
+        const { l10n, navigation, setTab } = latest.current;
+        return openNotConnectedDialog(l10n, navigation, () => setTab(bluetoothTabIndex));
+      },
+      openAlert: (code) => openAlertDialog(code, latest.current.l10n),
+    });
     const _onUpdate = () => {
-      if (!mounted.current) return;
-      const { l10n, navigation, setTab } = latest.current;
-      if (lastNoticeSerial !== c.noticeSerial) {
-        lastNoticeSerial = c.noticeSerial;
-        void dismissAllToasts();
-        showNotice(c.notice, l10n, navigation, () => setTab(bluetoothTabIndex));
-      }
-      if (lastAlertSerial !== c.alertSerial) {
-        lastAlertSerial = c.alertSerial;
-        showAlert(c.alertCode, l10n);
-      }
       // The redraw itself comes from useController's own listener.
+      if (mounted.current) showNew();
     };
     c.addListener(_onUpdate);
     return () => {
@@ -309,16 +307,8 @@ function AutoConnectOverlay() {
   );
 }
 
-function showNotice(
-  notice: string | null,
-  l10n: AppLocalizations,
-  navigation: Navigation,
-  showBluetoothTab: () => void,
-): void {
-  if (notice === 'notConnected') {
-    void openNotConnectedDialog(l10n, navigation, showBluetoothTab);
-    return;
-  }
+/** The message of a notice other than "notConnected"; "connectFailed" shows nothing. */
+function showNotice(notice: string | null, l10n: AppLocalizations): void {
   if (notice === 'connectFailed') return;
   const [en, zh] = (notice !== null ? noticeTexts[notice] : undefined) ?? noticeTexts.writeFailed!;
   // Above the tab bar while the home screen is the visible page; at the bottom edge otherwise.
@@ -377,11 +367,11 @@ function openNotConnectedDialog(
   );
 }
 
-/** One dialog per alert; several stack, and a tap outside closes the top one. */
-function showAlert(code: number | null, l10n: AppLocalizations): void {
-  const pair = code === null ? undefined : alertTexts[code];
+/** One dialog per alert; several stack, and a tap outside closes the top one. Settles once it is closed. */
+async function openAlertDialog(code: number, l10n: AppLocalizations): Promise<void> {
+  const pair = alertTexts[code];
   if (!pair) return;
-  void openDialog<void>(
+  await openDialog<void>(
     (close) => (
       <section
         className="glimora-dialog-frame home-alert"
