@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { startupPreloadPlugin, unusedIonicComponentsPlugin } from './scripts/bundle_plugins';
-import { cspPlugin } from './scripts/csp_plugin';
-import { demoFirmwareServer } from './scripts/demo_firmware_server';
-import { pwaPlugin } from './scripts/pwa_plugin';
+import { startupPreloadPlugin, unusedIonicComponentsPlugin } from './scripts/bundle_plugins.ts';
+import { cspPlugin } from './scripts/csp_plugin.ts';
+import { demoFirmwareServer } from './scripts/demo_firmware_server.ts';
+import { pwaPlugin } from './scripts/pwa_plugin.ts';
 
 export default defineConfig({
   plugins: [
