@@ -10,7 +10,6 @@ import { ReferencePanel } from '../controls/reference_panel';
 import { useNavigation } from '../navigation';
 import { usePlatform } from '../platform_services';
 import { useController } from '../use_controller';
-import { openAccessDialog } from './digit_code_dialog';
 import { ServicePage } from './service_page';
 import { buildServiceReport } from './service_report';
 
@@ -30,7 +29,7 @@ export interface AboutScreenProps {
  * report, which works with or without a connection.
  */
 export function AboutScreen({ controller: c }: AboutScreenProps) {
-  useController(c);
+  useController(c, (c) => [c.canInteract, c.connected, c.version]);
   const t = useTexts();
   const navigation = useNavigation();
   const open = useDialog();
@@ -53,6 +52,8 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
 
   const enterServiceArea = async () => {
     if (!c.requireConnection()) return;
+    // The dialog and its text input are loaded on first use, like the service pages behind it.
+    const { openAccessDialog } = await import('./digit_code_dialog');
     const code = await openAccessDialog(open);
     if (code === undefined || !mounted.current) return;
     // Loaded on first use: most users never open the service pages.

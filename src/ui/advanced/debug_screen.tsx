@@ -1,9 +1,10 @@
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LightController, TrafficEntry } from '../../device/controller';
 import { Commands } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import type { Texts } from '../../l10n/texts';
+import { IonicTextarea } from '../controls/ionic_textarea';
 import { Section } from '../controls/section';
 import { showToast } from '../toast';
 import { useController } from '../use_controller';
@@ -32,6 +33,7 @@ export function DebugScreen({ controller }: DebugScreenProps) {
 }
 
 const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScreenProps) {
+  // Every notification: the frames box shows each received frame, repeated ones included.
   useController(c);
   const t = useTexts();
   const [_input, setInput] = useState('');
@@ -102,7 +104,7 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
         />
       </Section>
       <Section title={t.commandInput}>
-        <IonTextarea
+        <IonicTextarea
           ref={textarea}
           data-testid="debug-command-input"
           className={`debug-input${_invalid || tooLong ? ' ion-invalid ion-touched' : ''}`}

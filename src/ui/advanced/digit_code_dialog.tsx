@@ -1,9 +1,10 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useTexts } from '../../l10n/localizations_context';
 import type { Texts } from '../../l10n/texts';
 import { settings } from '../../settings';
 import { DialogFrame, type OpenDialog } from '../controls/dialog';
+import { IonicInput } from '../controls/ionic_input';
 import { filterDigits } from './digit_filter';
 import { focusWhenPresented } from './focus';
 import './advanced.css';
@@ -119,7 +120,7 @@ function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
         </>
       }
     >
-      <IonInput
+      <IonicInput
         ref={input}
         className={`service-dialog-field${_wrongCode ? ' ion-invalid ion-touched' : ''}`}
         data-testid={use.inputTestId}

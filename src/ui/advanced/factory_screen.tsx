@@ -48,7 +48,10 @@ interface DipEdit {
 }
 
 const _FactoryScreenState = function FactoryScreenState({ controller: c }: FactoryScreenProps) {
-  useController(c);
+  useController(c, (c) => {
+    const { kind, deviceRole, rhythmSource } = c.state;
+    return [c.canInteract, c.connected, c.ota.busy, c.dipBits, c.version, kind, deviceRole, rhythmSource];
+  });
   const t = useTexts();
   const navigation = useNavigation();
   const { screenLock } = usePlatform();

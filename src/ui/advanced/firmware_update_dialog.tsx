@@ -114,7 +114,14 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
   session,
   onClose,
 }: FirmwareUpdateDialogProps) {
-  useController(session);
+  useController(session, (s) => [
+    s.phase,
+    percentOf(s.progress),
+    s.busy,
+    s.error,
+    s.previousVersion,
+    s.installedVersion,
+  ]);
   const t = useTexts();
   const figures = useTransferFigures(session);
   const { phase } = session;
@@ -141,7 +148,7 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
             data-testid="firmware-update-failed"
           />
         ) : phase === OtaPhase.sending ? (
-          <ProgressRing value={session.progress} />
+          <ProgressRing value={percent / 100} />
         ) : (
           <IonSpinner name="circular" role="progressbar" aria-busy="true" style={{ color: primaryColor }} />
         )}

@@ -1,11 +1,11 @@
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonButton } from '@ionic/react';
 import { type ReactNode, useCallback, useId } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
 import { LocalizationsProvider, useLocalizations } from '../../l10n/localizations_context';
+import { defineModalElement } from '../overlay_elements';
 import './dialog.css';
 
 /** Builds a dialog's content; `close` ends the dialog with a result (or none). */
@@ -28,7 +28,7 @@ export async function openDialog<T>(
   render: DialogRender<T>,
   options: DialogOptions & { l10n: AppLocalizations },
 ): Promise<T | undefined> {
-  defineModal();
+  await defineModalElement();
   const body = document.createElement('div');
   body.className = 'glimora-dialog-body';
   const root = createRoot(body);

@@ -3,6 +3,7 @@ import { link, unlink } from 'ionicons/icons';
 import type { BleDevice } from '../../device/ble_transport';
 import type { LightController } from '../../device/controller';
 import { useTexts } from '../../l10n/localizations_context';
+import { useController } from '../use_controller';
 import { deviceList } from './device_list';
 
 export interface BluetoothTabProps {
@@ -16,6 +17,14 @@ export interface BluetoothTabProps {
  * firmware update is busy.
  */
 export function BluetoothTab({ controller: c }: BluetoothTabProps) {
+  useController(c, (c) => [
+    c.connecting,
+    c.connected,
+    c.ota.busy,
+    c.scanning,
+    c.device,
+    ...c.visibleDevices.values(),
+  ]);
   const t = useTexts();
   const busy = c.connecting || c.ota.busy;
   const current = c.device;

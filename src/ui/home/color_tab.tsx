@@ -11,6 +11,7 @@ import { ReferencePanel } from '../controls/reference_panel';
 import type { HomeTabProps } from './home_tab_props';
 import { LabelRow } from './tab_parts';
 import './tabs.css';
+import { useController } from '../use_controller';
 
 const zoneChips: readonly { zone: ColorZone; label: PlainTextKey }[] = [
   { zone: ColorZone.all, label: 'zoneAll' },
@@ -25,6 +26,7 @@ const zoneChips: readonly { zone: ColorZone; label: PlainTextKey }[] = [
  * update is busy, also while another command is written (the controller then drops the colour).
  */
 export function ColorTab({ controller: c, zone, selectedZone, zoneColors, setZone, setColor }: HomeTabProps) {
+  useController(c, (c) => [c.state.kind, c.connecting, c.ota.busy]);
   return (
     <ColorPanel
       controller={c}

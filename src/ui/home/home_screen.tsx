@@ -16,22 +16,20 @@ import { ColorZone, Commands, DeviceKind } from '../../device/protocol';
 import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
 import { useLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey } from '../../l10n/texts';
-import { AboutScreen } from '../advanced/about_screen';
 import { DialogFrame, openDialog } from '../controls/dialog';
+import { whenIdle } from '../idle';
 import { type Navigation, useNavigation } from '../navigation';
+import { preloadOverlayElements } from '../overlay_elements';
 import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
 import { dismissAllToasts, showToast } from '../toast';
 import { useController } from '../use_controller';
 import { alertTexts } from './alert_texts';
 import { BluetoothTab } from './bluetooth_tab';
-import { ColorTab } from './color_tab';
 import type { HomeTabProps, ZoneColors } from './home_tab_props';
 import { LightPreview, preloadPreviews } from './light_preview';
-import { ModesTab } from './modes_tab';
 import { noticeHandler } from './notice_handler';
-import { PowerTab } from './power_tab';
 import { previewOverlay } from './preview';
-import { SettingsTab } from './settings_tab';
+import { preloadTabs, TabSection } from './tab_section';
 import './home_screen.css';
 
 /** Index of the Bluetooth tab, which the not-connected dialog leads to. */
@@ -93,7 +91,15 @@ export function HomeScreen({ controller }: HomeScreenProps) {
 
 /** The home screen's state: selected tab, zone choice and zone colours, and the notice listener. */
 function HomeScreenState({ controller: c }: HomeScreenProps) {
-  useController(c);
+  // What this screen itself shows: the connection in the title bar, the preview and the reconnection cover.
+  useController(c, (c) => [
+    c.connecting,
+    c.connected,
+    c.pendingDevice,
+    c.automatic,
+    c.state.kind,
+    c.state.mode,
+  ]);
   const l10n = useLocalizations();
   const t = useTexts();
   const navigation = useNavigation();
@@ -136,6 +142,10 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
     if (_previewsLoaded.current) return;
     _previewsLoaded.current = true;
     preloadPreviews();
+    whenIdle(() => {
+      preloadTabs();
+      preloadOverlayElements();
+    });
   }, []);
 
   // Once, after the first frame: the remembered device connects, waits for the adapter, or nothing happens.
@@ -184,11 +194,7 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
             <ConnectionStatus controller={c} />
             <h1 className="home-title">{t[selected.label]}</h1>
             <div className="home-bar-end">
-              <IonButton
-                fill="clear"
-                className="home-about"
-                onClick={() => void navigation.push(() => <AboutScreen controller={c} />)}
-              >
+              <IonButton fill="clear" className="home-about" onClick={() => void openAbout(c, navigation)}>
                 {t.about}
               </IonButton>
             </div>
@@ -237,17 +243,10 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
   );
 }
 
-function TabSection({ tab, props }: { tab: number; props: HomeTabProps }) {
-  switch (tab) {
-    case 1:
-      return <ModesTab {...props} />;
-    case 3:
-      return <PowerTab {...props} />;
-    case 4:
-      return <SettingsTab {...props} />;
-    default:
-      return <ColorTab {...props} />;
-  }
+/** Opens the About page, loaded on first use: the first screen does not need it. */
+async function openAbout(c: LightController, navigation: Navigation): Promise<void> {
+  const { AboutScreen } = await import('../advanced/about_screen');
+  await navigation.push(() => <AboutScreen controller={c} />);
 }
 
 /** Icon and text of the link's state; the first matching row of the status table wins. */

@@ -11,6 +11,7 @@ import type { HomeTabProps } from './home_tab_props';
 import { customColorLabels, modeRows } from './mode_lists';
 import { LabelRow, OptionsSection } from './tab_parts';
 import './tabs.css';
+import { useController } from '../use_controller';
 
 const presetOptions = ['1', '2', '3', '4', '5', '6'];
 const speedOptions = ['1', '2', '3', '4', '5'];
@@ -22,6 +23,10 @@ const customEffect = 7;
  * written; every control but the colour picker's fields is enabled while the controller can take a command.
  */
 export function ModesTab({ controller: c }: HomeTabProps) {
+  useController(c, (c) => {
+    const { kind, mode, effect, speed, color1, color2, color3 } = c.state;
+    return [c.canInteract, kind, mode, effect, speed, color1, color2, color3];
+  });
   const t = useTexts();
   const enabled = c.canInteract;
   const { kind, mode, effect, speed, color1, color2, color3 } = c.state;

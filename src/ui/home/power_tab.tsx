@@ -10,6 +10,7 @@ import { ReferencePanel } from '../controls/reference_panel';
 import { Section } from '../controls/section';
 import type { HomeTabProps } from './home_tab_props';
 import './tabs.css';
+import { useController } from '../use_controller';
 
 const minBrightness = 1;
 const maxBrightness = 10;
@@ -24,6 +25,10 @@ const nightOptions = ['1', '2', '3', '4', '5'];
  * written, so a refused or failed command leaves the old value on screen.
  */
 export function PowerTab({ controller: c }: HomeTabProps) {
+  useController(c, (c) => {
+    const { brightness, nightLevel, controlSource, power } = c.state;
+    return [c.canInteract, brightness, nightLevel, controlSource, power];
+  });
   const t = useTexts();
   const handlers = usePowerHandlers(c);
   const enabled = c.canInteract;

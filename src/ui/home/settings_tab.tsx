@@ -8,6 +8,7 @@ import { Section } from '../controls/section';
 import type { HomeTabProps } from './home_tab_props';
 import { OptionsSection } from './tab_parts';
 import './tabs.css';
+import { useController } from '../use_controller';
 
 /**
  * The Settings tab's content, below the light preview: the model's own switch (blind-spot warning or
@@ -15,6 +16,10 @@ import './tabs.css';
  * command, so each of them is sent together with the stored value of the other.
  */
 export function SettingsTab({ controller: c }: HomeTabProps) {
+  useController(c, (c) => {
+    const { kind, bsd, muteRetract, welcome, welcomeColor } = c.state;
+    return [c.canInteract, c.connecting, c.ota.busy, kind, bsd, muteRetract, welcome, welcomeColor];
+  });
   const t = useTexts();
   const enabled = c.canInteract;
   const { kind, bsd, muteRetract, welcome, welcomeColor } = c.state;
