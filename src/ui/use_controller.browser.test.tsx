@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../device/change_notifier';
 import { renderUi } from './testing/render';
 import { useController } from './use_controller';
@@ -14,10 +14,11 @@ interface ProbeProps {
   counter: Counter;
   select?: (c: Counter) => readonly unknown[];
   renders: number[];
+  intervalMs?: number;
 }
 
-function Probe({ counter, select, renders }: ProbeProps) {
-  useController(counter, select);
+function Probe({ counter, select, renders, intervalMs }: ProbeProps) {
+  useController(counter, select, { intervalMs });
   renders.push(counter.shown);
   return <p data-testid="shown">{counter.shown}</p>;
 }
@@ -60,5 +61,32 @@ describe('useController', () => {
     counter.shown = 7;
     counter.notifyListeners();
     await expect.element(screen.getByTestId('shown')).toHaveTextContent('7');
+  });
+
+  it('with an interval, redraws the first notification at once and those within the interval once at its end', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const counter = new Counter();
+      const renders: number[] = [];
+      const screen = await renderUi(<Probe counter={counter} renders={renders} intervalMs={60_000} />);
+      counter.shown = 1;
+      counter.notifyListeners();
+      await expect.element(screen.getByTestId('shown')).toHaveTextContent('1');
+      const before = renders.length;
+      for (const shown of [2, 3]) {
+        vi.advanceTimersByTime(20_000);
+        counter.shown = shown;
+        counter.notifyListeners();
+      }
+      await nextFrame();
+      await nextFrame();
+      expect(renders.length).toBe(before);
+      vi.advanceTimersByTime(20_000);
+      await expect.element(screen.getByTestId('shown')).toHaveTextContent('3');
+      await nextFrame();
+      expect(renders.length - before).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

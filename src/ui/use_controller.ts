@@ -41,26 +41,42 @@ function sameSelection(a: readonly unknown[], b: readonly unknown[]): boolean {
  *
  * The notifier mutates its fields in place and keeps no snapshot of its own: the selection, made afresh at
  * each look and kept while its values stay the same, is the snapshot React compares.
+ *
+ * `intervalMs` spaces the redraws further apart: a notification within that time of the last one that was
+ * passed on waits for its end, together with any that follow it. A redraw costs the page a whole frame of
+ * style, layout and paint, which a figure changing faster than anyone can read need not get every frame.
  */
 export function useController<N extends ChangeNotifier>(
   notifier: N,
   select?: (notifier: N) => readonly unknown[],
+  { intervalMs = 0 }: { intervalMs?: number } = {},
 ): readonly unknown[] {
   const last = useRef<readonly unknown[] | null>(null);
   const version = useRef(0);
   const subscribe = useCallback(
     (onStoreChange: () => void) => {
+      let passedAt = Number.NEGATIVE_INFINITY;
+      let spacing: ReturnType<typeof setTimeout> | null = null;
+      const pass = () => {
+        spacing = null;
+        passedAt = performance.now();
+        tellNextFrame(onStoreChange);
+      };
       const listener = () => {
         version.current += 1;
-        tellNextFrame(onStoreChange);
+        if (spacing !== null) return;
+        const wait = passedAt + intervalMs - performance.now();
+        if (wait > 0) spacing = setTimeout(pass, wait);
+        else pass();
       };
       notifier.addListener(listener);
       return () => {
         notifier.removeListener(listener);
+        if (spacing !== null) clearTimeout(spacing);
         pending.delete(onStoreChange);
       };
     },
-    [notifier],
+    [notifier, intervalMs],
   );
   const getSnapshot = () => {
     // Without a selection every notification counts: the notification count stands for everything.

@@ -14,6 +14,11 @@ const primaryColor = '#1D6FE0';
 /** The colour scheme's error colour. */
 const errorColor = '#BA1A1A';
 const indicatorSize = 44;
+/**
+ * Least time between two redraws: ten a second keep the percentage and the ring moving smoothly, where one
+ * per frame took the page's main thread from the pieces the update is waiting to write.
+ */
+const progressRefreshMs = 100;
 
 /** Whole percent of `progress` (0..1), halves rounded away from zero. */
 export function percentOf(progress: number): number {
@@ -114,14 +119,11 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
   session,
   onClose,
 }: FirmwareUpdateDialogProps) {
-  useController(session, (s) => [
-    s.phase,
-    percentOf(s.progress),
-    s.busy,
-    s.error,
-    s.previousVersion,
-    s.installedVersion,
-  ]);
+  useController(
+    session,
+    (s) => [s.phase, percentOf(s.progress), s.busy, s.error, s.previousVersion, s.installedVersion],
+    { intervalMs: progressRefreshMs },
+  );
   const t = useTexts();
   const figures = useTransferFigures(session);
   const { phase } = session;
