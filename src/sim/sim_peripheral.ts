@@ -105,6 +105,9 @@ export class SimPeripheral extends LinkSettingsControl {
   onNotificationsEnabled: ((link: PeripheralLink) => void) | null = null;
 
   private _settings: Partial<LinkSettings>;
+  /** `settings` as last made, and the central's settings object it was made from. */
+  private _merged: LinkSettings | null = null;
+  private _mergedFrom: LinkSettings | null = null;
   private _link: SimLink | null = null;
   private readonly _writes: PendingWrite[] = [];
   private _writeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -130,8 +133,14 @@ export class SimPeripheral extends LinkSettingsControl {
     return this.firmware.id;
   }
 
+  /** The central's settings with this peripheral's own on top; made again only when either changes. */
   get settings(): LinkSettings {
-    return { ...this._host.defaults, ...this._settings };
+    const defaults = this._host.defaults;
+    if (this._merged === null || this._mergedFrom !== defaults) {
+      this._merged = { ...defaults, ...this._settings };
+      this._mergedFrom = defaults;
+    }
+    return this._merged;
   }
 
   get link(): SimLink | null {
@@ -149,6 +158,7 @@ export class SimPeripheral extends LinkSettingsControl {
   /** Overrides some of the central's settings for this peripheral only. */
   override configure(settings: Partial<LinkSettings>): void {
     this._settings = { ...this._settings, ...settings };
+    this._merged = null;
   }
 
   /** The next `count` writes fail (after their latency) and never reach the firmware. */

@@ -221,6 +221,8 @@ export class VirtualController implements PeripheralFirmware {
   private readonly _transferTimeoutMs: number;
   private readonly _answerDelayMs: number;
   private _transferTimer: ReturnType<typeof setTimeout> | null = null;
+  /** When (Date.now()) a transfer without a new piece is abandoned. */
+  private _transferDeadline = 0;
   private _link: PeripheralLink | null = null;
   private _updateAvailable = true;
   private _silent = false;
@@ -634,12 +636,26 @@ export class VirtualController implements PeripheralFirmware {
     this._sendAlert(AlertCode.failed);
   }
 
+  /**
+   * Moves the stalled-transfer deadline to a full timeout from now. Every piece does, so the one timer is
+   * left running and, when it fires early, waits for the rest: clearing and setting a timer per piece cost
+   * the page more than handling the piece.
+   */
   private _armTransferTimer(): void {
-    if (this._transferTimer !== null) clearTimeout(this._transferTimer);
+    this._transferDeadline = Date.now() + this._transferTimeoutMs;
+    if (this._transferTimer === null) this._waitForTransferDeadline(this._transferTimeoutMs);
+  }
+
+  private _waitForTransferDeadline(ms: number): void {
     this._transferTimer = setTimeout(() => {
+      const left = this._transferDeadline - Date.now();
+      if (left > 0) {
+        this._waitForTransferDeadline(left);
+        return;
+      }
       this.lastUpdateError = 'no image piece in time';
       this._endTransfer();
-    }, this._transferTimeoutMs);
+    }, ms);
   }
 
   /** Leaves the update (or its receiving part): the next writes are commands again. */

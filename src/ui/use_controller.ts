@@ -64,6 +64,10 @@ export function useController<N extends ChangeNotifier>(
       };
       const listener = () => {
         version.current += 1;
+        if (intervalMs <= 0) {
+          tellNextFrame(onStoreChange);
+          return;
+        }
         if (spacing !== null) return;
         const wait = passedAt + intervalMs - performance.now();
         if (wait > 0) spacing = setTimeout(pass, wait);
