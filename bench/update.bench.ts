@@ -38,6 +38,7 @@ afterAll(async () => {
 declare global {
   interface Window {
     benchUpdate?: { tapAt: number | null; writes: { at: number; stage: string }[]; doneAt: number | null };
+    benchUpdateDone?: Promise<void>;
   }
 }
 
@@ -69,17 +70,24 @@ async function update(cpuSlowdown: number) {
     };
     window.benchUpdate = record;
     window.benchCommits = [];
+    let done = () => {};
+    window.benchUpdateDone = new Promise<void>((resolve) => (done = resolve));
     const unit = window.glimoraSim!.controller('DMX-DEMO');
     const onWrite = unit.onWrite.bind(unit);
     unit.onWrite = (bytes) => {
       if (record.tapAt !== null) record.writes.push({ at: performance.now(), stage: unit.updateStage });
       onWrite(bytes);
-      if (record.doneAt === null && unit.updateStage === 'restarting') record.doneAt = performance.now();
+      if (record.doneAt === null && unit.updateStage === 'restarting') {
+        record.doneAt = performance.now();
+        done();
+      }
     };
     document.addEventListener('click', (event) => (record.tapAt ??= event.timeStamp), { capture: true });
   });
   await confirm.click();
-  await page.waitForFunction(() => window.benchUpdate?.doneAt != null, undefined, { timeout: 120_000 });
+  // Waited for in the page, not polled from outside: polling asks for an animation frame each time, and
+  // those frames would count against the app although the timer floor runs without them.
+  await page.evaluate(() => window.benchUpdateDone);
   const run = await page.evaluate(() => ({ ...window.benchUpdate!, commits: window.benchCommits!.length }));
 
   const pieces = run.writes.filter((write) => write.stage === 'receiving');
