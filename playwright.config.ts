@@ -39,7 +39,13 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   projects: [
-    { name: 'demo', testIgnore: 'platform/**' },
+    { name: 'demo', testIgnore: ['platform/**', 'layout/**'] },
+    {
+      // Every screen of the demo at 360 × 640, 412 × 915, 915 × 412 and 800 × 1280 in both languages: layout
+      // faults and the axe accessibility rules.
+      name: 'layout',
+      testDir: 'e2e/layout',
+    },
     {
       // The built app with the real BLE plugin (`?ble=device`) against Chromium's Bluetooth emulation, and the
       // installable web app (manifest, offline start, content security policy).

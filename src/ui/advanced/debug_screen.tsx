@@ -84,7 +84,7 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
   return (
     <ServicePage title={t('Bluetooth debug', '蓝牙调试')} testId="debug-screen">
       <Section title={t('Received commands:', '收到指令：')}>
-        <FramesBox frames={c.receivedFrames} />
+        <FramesBox frames={c.receivedFrames} emptyText={t('No frames received yet.', '尚未收到数据帧。')} />
       </Section>
       <Section title={t('Command input:', '指令输入：')}>
         <IonTextarea
@@ -134,9 +134,9 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
 
 /**
  * The received frames, oldest first, one per line, in a box that opens at its end and stays there as frames
- * arrive, unless the user has scrolled up to read older ones.
+ * arrive, unless the user has scrolled up to read older ones. Empty, it says that nothing has come yet.
  */
-function FramesBox({ frames }: { frames: readonly string[] }) {
+function FramesBox({ frames, emptyText }: { frames: readonly string[]; emptyText: string }) {
   const box = useRef<HTMLPreElement>(null);
   const atEnd = useRef(true);
   const text = frames.join('\n');
@@ -151,6 +151,8 @@ function FramesBox({ frames }: { frames: readonly string[] }) {
       ref={box}
       className="debug-frames"
       data-testid="debug-frames"
+      // Shown by the theme while the box is empty; not part of the frames' text.
+      data-empty={emptyText}
       role="log"
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must take the focus to be scrolled by keyboard
       tabIndex={0}

@@ -5,13 +5,17 @@ import type { LightController } from '../../device/controller';
 import { useText } from '../../l10n/localizations_context';
 import { deviceList } from './device_list';
 
+/** Identity of the row holding the Search button: messages are placed above it, never over the button. */
+export const bluetoothScanRowId = 'bluetooth-scan-row';
+
 export interface BluetoothTabProps {
   readonly controller: LightController;
 }
 
 /**
  * Finding and choosing a lighting controller: the connected device's name, the devices of the last scan
- * (the list scrolls on its own) and the Search / Stop scan button. It keeps no state; the home screen
+ * (the list scrolls on its own; empty and idle, it says how to fill it) and the Search / Stop scan button,
+ * which turns a small activity indicator while scanning. It keeps no state; the home screen
  * redraws it on every change of the controller. Nothing reacts while a connection attempt runs or a
  * firmware update is busy.
  */
@@ -20,6 +24,7 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
   const busy = c.connecting || c.ota.busy;
   const current = c.device;
   const nameOf = (device: BleDevice) => device.name || t('Unnamed device', '未命名设备');
+  const devices = deviceList(c.visibleDevices, current);
 
   const onRow = (device: BleDevice) => {
     if (busy) return;
@@ -36,7 +41,15 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
         </div>
       ) : null}
       <ul className="device-list" aria-label={t('Devices', '设备')}>
-        {deviceList(c.visibleDevices, current).map((device) => {
+        {devices.length === 0 && !c.scanning ? (
+          <li className="device-list-empty" data-testid="device-list-empty">
+            {t(
+              'No controllers yet. Press Search to find one nearby.',
+              '暂无设备，点击“搜索”查找附近的灯控设备。',
+            )}
+          </li>
+        ) : null}
+        {devices.map((device) => {
           const isCurrent = current?.id === device.id;
           const highlighted = isCurrent && c.connected;
           return (
@@ -59,12 +72,20 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
           );
         })}
       </ul>
-      <div className="scan-button-row">
+      <div className="scan-button-row" id={bluetoothScanRowId}>
         <IonButton
           className="scan-button"
           disabled={busy}
           onClick={() => void (c.scanning ? c.stopScan() : c.startScan())}
         >
+          {c.scanning ? (
+            <IonSpinner
+              className="scan-spinner"
+              name="circular"
+              aria-hidden="true"
+              data-testid="scan-spinner"
+            />
+          ) : null}
           {c.scanning ? t('Stop scan', '停止扫描') : t('Search', '搜索')}
         </IonButton>
       </div>

@@ -17,11 +17,12 @@ import { type AppLocalizations, pick } from '../../l10n/app_localizations';
 import { useLocalizations, useText } from '../../l10n/localizations_context';
 import { AboutScreen } from '../advanced/about_screen';
 import { DialogFrame, openDialog } from '../controls/dialog';
+import { useSlowWriteSigns } from '../in_flight';
 import { type Navigation, useNavigation } from '../navigation';
 import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
-import { dismissAllToasts, showToast } from '../toast';
+import { dismissAllToasts, moveToasts, showToast } from '../toast';
 import { useController } from '../use_controller';
-import { BluetoothTab } from './bluetooth_tab';
+import { BluetoothTab, bluetoothScanRowId } from './bluetooth_tab';
 import { ColorTab } from './color_tab';
 import type { HomeTabProps, ZoneColors } from './home_tab_props';
 import { LightPreview, preloadPreviews } from './light_preview';
@@ -121,6 +122,7 @@ export function HomeScreen({ controller }: HomeScreenProps) {
 /** The home screen's state: selected tab, zone choice and zone colours, and the notice listener. */
 function HomeScreenState({ controller: c }: HomeScreenProps) {
   useController(c);
+  useSlowWriteSigns(c);
   const l10n = useLocalizations();
   const t = useText();
   const navigation = useNavigation();
@@ -179,6 +181,12 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
     return () => clearTimeout(timer);
   }, [c]);
 
+  // A message shown on another tab must not cover the Bluetooth tab's Search button.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of tab, measuring what it shows
+  useEffect(() => {
+    moveToasts(toastAnchor());
+  }, [_tab]);
+
   const setColor = useCallback(
     async (color: number) => {
       const zone = selectedZone;
@@ -234,9 +242,13 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
       ) : (
         <IonContent key={_tab} className="home-content">
           <div className="home-body">
-            <LightPreview overlay={preview} kind={c.state.kind} />
+            <div className="home-preview">
+              <LightPreview overlay={preview} kind={c.state.kind} />
+            </div>
             <div className="home-preview-gap" />
-            <TabSection tab={_tab} props={tabProps} />
+            <div className="home-tab-section">
+              <TabSection tab={_tab} props={tabProps} />
+            </div>
           </div>
         </IonContent>
       )}
@@ -333,15 +345,25 @@ function showNotice(
   }
   if (notice === 'connectFailed') return;
   const [en, zh] = (notice !== null ? noticeTexts[notice] : undefined) ?? noticeTexts.writeFailed!;
-  // Above the tab bar while the home screen is the visible page; at the bottom edge otherwise.
-  const tabBar = document.getElementById('home-tab-bar');
-  const anchor = tabBar?.checkVisibility() ? tabBar : undefined;
+  const anchor = toastAnchor();
   void showToast(
     pick(l10n, en, zh),
     notice === 'autoConnected'
       ? { duration: autoConnectedToastMs, cssClass: 'home-toast home-toast-floating', anchor }
       : { cssClass: 'home-toast', anchor },
   );
+}
+
+/**
+ * What the messages sit just above: the Search button on the Bluetooth tab, the tab bar on the other tabs,
+ * and the bottom edge of the screen while another page lies on top of the home screen.
+ */
+function toastAnchor(): HTMLElement | undefined {
+  for (const id of [bluetoothScanRowId, 'home-tab-bar']) {
+    const element = document.getElementById(id);
+    if (element?.checkVisibility()) return element;
+  }
+  return undefined;
 }
 
 /**

@@ -82,20 +82,22 @@ const ModeGrid = memo(function ModeGrid({ controller: c, kind, mode, enabled }: 
   );
   return (
     <Section title={t('Modes', '模式')} icon={gridOutline} testId="modes-section">
-      {rows.map((row, r) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional (the mode number depends on it)
-        <div className="mode-row" key={r}>
-          <span className="mode-category" data-testid={`mode-category-${r}`}>
-            {row.category ? t(...row.category) : ''}
-          </span>
-          <ReferenceOptions
-            testId={`mode-options-${r}`}
-            options={labels[r] ?? []}
-            selectedIndex={mode - 3 * r}
-            onSelected={enabled ? handlers[r] : null}
-          />
-        </div>
-      ))}
+      <div className="mode-grid">
+        {rows.map((row, r) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional (the mode number depends on it)
+          <div className="mode-row" key={r}>
+            <span className="mode-category" data-testid={`mode-category-${r}`}>
+              {row.category ? t(...row.category) : ''}
+            </span>
+            <ReferenceOptions
+              testId={`mode-options-${r}`}
+              options={labels[r] ?? []}
+              selectedIndex={mode - 3 * r}
+              onSelected={enabled ? handlers[r] : null}
+            />
+          </div>
+        ))}
+      </div>
     </Section>
   );
 });
@@ -174,6 +176,7 @@ const EffectSection = memo(function EffectSection({
     <Section title={t('Effect', '效果')} icon={sparklesOutline} testId="effect-section">
       <LabelRow label={t('Car', '原车')} />
       <ReferenceOptions
+        label={t('Car', '原车')}
         testId="sync-options"
         options={syncOptions}
         selectedIndex={effect === 0 ? 0 : -1}
@@ -181,13 +184,14 @@ const EffectSection = memo(function EffectSection({
       />
       <LabelRow label={t('Presets', '预设')} />
       <ReferenceOptions
+        label={t('Presets', '预设')}
         testId="preset-options"
         options={presetOptions}
         selectedIndex={effect - 1}
         onSelected={enabled ? onPreset : null}
       />
       <LabelRow label={t('Custom', '自定义')} />
-      <div className="custom-row">
+      <fieldset className="custom-row glimora-group" aria-label={t('Custom', '自定义')}>
         <ReferenceOptions
           testId="custom-settings"
           options={setOptions}
@@ -216,7 +220,7 @@ const EffectSection = memo(function EffectSection({
             </button>
           );
         })}
-      </div>
+      </fieldset>
     </Section>
   );
 });
