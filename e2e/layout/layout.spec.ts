@@ -12,8 +12,22 @@ import { checkFitsDialog, checkScreen, sizes } from './screen_check';
  */
 
 const languages = [
-  { language: 'en', locale: 'en-US', notConnected: 'Not connected', connected: 'Connected', ok: 'OK' },
-  { language: 'zh', locale: 'zh-CN', notConnected: '未连接设备', connected: '已连接', ok: '确定' },
+  {
+    language: 'en',
+    locale: 'en-US',
+    notConnected: 'Not connected',
+    connected: 'Connected',
+    ok: 'OK',
+    noFrames: 'No frames received yet.',
+  },
+  {
+    language: 'zh',
+    locale: 'zh-CN',
+    notConnected: '未连接设备',
+    connected: '已连接',
+    ok: '确定',
+    noFrames: '尚未收到数据帧。',
+  },
 ] as const;
 
 type Language = (typeof languages)[number];
@@ -25,11 +39,27 @@ async function connect(home: HomePage, lang: Language, name: string): Promise<vo
   await expect(home.status).toHaveText(lang.connected);
 }
 
+/**
+ * The tab's first control is seen whole, between the title bar and the tab bar, without scrolling past the
+ * preview (in landscape the preview stands beside the controls).
+ */
+async function expectFirstControlInView(page: Page, name: string) {
+  const first = page.locator('.home-tab-section').locator('button, [role="application"], ion-range').first();
+  const box = (await first.boundingBox())!;
+  const header = (await page.locator('.home-header').boundingBox())!;
+  const tabBar = (await page.locator('#home-tab-bar').boundingBox())!;
+  expect
+    .soft(box.y, `${name}: first control below the title bar`)
+    .toBeGreaterThanOrEqual(header.y + header.height);
+  expect.soft(box.y + box.height, `${name}: first control above the tab bar`).toBeLessThanOrEqual(tabBar.y);
+}
+
 /** The four control tabs, top to bottom (each check scrolls through the whole tab). */
 async function checkControlTabs(page: Page, home: HomePage, lang: Language, prefix: string) {
   for (const index of [0, 1, 3, 4]) {
     const label = tabLabels[lang.language][index]!;
     await home.selectTab(label);
+    await expectFirstControlInView(page, `${prefix}-tab-${index}`);
     await checkScreen(page, `${prefix}-tab-${index}`);
   }
 }
@@ -105,6 +135,10 @@ for (const size of sizes) {
         await expect(about.screen).toBeVisible();
 
         const debug = await about.openDebug(settings.debugAccessCode);
+        await expect(debug.frames).toHaveAttribute('data-empty', lang.noFrames);
+        expect(await debug.frames.evaluate((el) => getComputedStyle(el, '::before').content)).toBe(
+          `"${lang.noFrames}"`,
+        );
         await checkScreen(page, `${prefix}-debug-empty`);
         await new ServiceSim(page).send('DMX-DEMO', '<5A01><5A02>');
         await debug.startButton.click();

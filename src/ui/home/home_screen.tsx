@@ -181,10 +181,14 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
     return () => clearTimeout(timer);
   }, [c]);
 
-  // A message shown on another tab must not cover the Bluetooth tab's Search button.
+  // A message shown on another tab must not cover the Bluetooth tab's Search button. The new tab's content is
+  // drawn only once Ionic has set up its new scroller, a frame or two later.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of tab, measuring what it shows
   useEffect(() => {
-    moveToasts(toastAnchor());
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => moveToasts(toastAnchor()));
+    });
+    return () => cancelAnimationFrame(frame);
   }, [_tab]);
 
   const setColor = useCallback(
