@@ -39,7 +39,9 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   projects: [
-    { name: 'demo', testIgnore: ['platform/**', 'layout/**'] },
+    // Matched against the absolute path, so the layout folder is named with its parent (a checkout may itself
+    // lie in a folder called "layout").
+    { name: 'demo', testIgnore: ['platform/**', /[\\/]e2e[\\/]layout[\\/]/] },
     {
       // Every screen of the demo at 360 × 640, 412 × 915, 915 × 412 and 800 × 1280 in both languages: layout
       // faults and the axe accessibility rules.

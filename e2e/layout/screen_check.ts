@@ -35,16 +35,24 @@ export const axeRules = [
 const pictures = 'e2e/screenshots/layout';
 mkdirSync(pictures, { recursive: true });
 
-/** Waits until page and dialog transitions have ended (spinners run forever and do not count). */
+/**
+ * Waits until page and dialog transitions have ended (spinners run forever and do not count), including a
+ * dialog's entrance that has not started yet when it was asked for.
+ */
 export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForFunction(() =>
-    document
+  await page.waitForFunction(() => {
+    const moving = document
       .getAnimations()
-      .every(
-        (a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
-      ),
-  );
+      .some(
+        (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
+      );
+    const entering = [...document.querySelectorAll('ion-modal:not(.overlay-hidden)')].some((modal) => {
+      const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+      return wrapper === null || wrapper === undefined || getComputedStyle(wrapper).opacity !== '1';
+    });
+    return !moving && !entering;
+  });
 }
 
 /**
