@@ -120,7 +120,7 @@ test.describe('README pictures', () => {
       test.describe(`at ${name} in ${language}`, () => {
         test.use({ viewport: { width, height }, locale });
 
-        test('the empty Bluetooth tab, the Modes tab and the custom colours of SPK-DEMO', async ({
+        test('the empty Bluetooth tab, the Modes tab, the custom colours of SPK-DEMO and a message', async ({
           page,
         }) => {
           const labels = tabLabels[language];
@@ -134,6 +134,14 @@ test.describe('README pictures', () => {
           await page.getByTestId('custom-color-button-0').click();
           await expect(page.getByTestId('third-color-strip')).toBeVisible();
           await picture(page, `custom-colors-${suffix}`);
+          await page.locator('ion-modal.show-modal').getByRole('button').last().click();
+          await expect(page.getByTestId('third-color-strip')).toHaveCount(0);
+          // A message on the Bluetooth tab, which must leave the Search button free.
+          await home.selectTab(labels[2]);
+          await home.sim.dropLink('SPK-DEMO');
+          await expect(home.status).toHaveText(notConnected);
+          await expect(page.locator('ion-toast')).toBeVisible();
+          await picture(page, `bluetooth-message-${suffix}`);
         });
       });
     }
