@@ -19,6 +19,7 @@ const languages = [
     connected: 'Connected',
     ok: 'OK',
     noFrames: 'No frames received yet.',
+    transferred: 'Transfer complete. Reconnect after the device restarts and check its firmware version.',
   },
   {
     language: 'zh',
@@ -27,6 +28,7 @@ const languages = [
     connected: '已连接',
     ok: '确定',
     noFrames: '尚未收到数据帧。',
+    transferred: '传输完成，请待设备重启后重新连接并核对固件版本。',
   },
 ] as const;
 
@@ -129,6 +131,12 @@ for (const size of sizes) {
         const update = await factory.startUpdate();
         await expect(update.ok).toBeVisible();
         await checkScreen(page, `${prefix}-update-dialog`);
+        // The longest status, shown at the end of a successful update (run whole in service_update.spec.ts),
+        // put in place of the failure's to see how it breaks at this width.
+        await update.status.evaluate((el, text) => {
+          el.textContent = text;
+        }, lang.transferred);
+        await checkScreen(page, `${prefix}-update-dialog-transferred`);
         await update.ok.click();
         await expect(update.dialog).toHaveCount(0);
         await factory.back();
