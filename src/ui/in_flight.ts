@@ -8,6 +8,8 @@ import type { LightController } from '../device/controller';
  */
 export const inFlightDelayMs = 300;
 
+/** On the document's root element while a write is in flight, from its start. */
+export const sendingClass = 'glimora-sending';
 /** On the document's root element from `inFlightDelayMs` into a write until it ends. */
 export const inFlightClass = 'glimora-in-flight';
 /** Also on the root while the write shown is one of a live-colour drag (colour controls keep reacting). */
@@ -24,6 +26,8 @@ const inputEvents = ['pointerdown', 'pointermove', 'pointerup', 'mouseup', 'touc
  * Shows the writes of `controller` that are still in flight after `inFlightDelayMs`, until they end: the
  * control that sent one gets `inFlightSenderAttribute` and the root element `inFlightClass`, which the theme
  * turns into an activity sign on that control and a disabled look on the controls that do not react meanwhile.
+ * Before that the root element has `sendingClass` only, under which the theme keeps the enabled look of the
+ * controls that the write disabled.
  *
  * The sender is the control under the input event during whose handling the write began; the writes that a
  * live-colour drag keeps sending belong to the control that started the drag. A write begun by no input (a
@@ -60,7 +64,7 @@ export function showSlowWrites(controller: LightController, doc: Document = docu
   const hide = () => {
     if (timer !== null) clearTimeout(timer);
     timer = null;
-    root.classList.remove(inFlightClass, inFlightLiveClass);
+    root.classList.remove(sendingClass, inFlightClass, inFlightLiveClass);
     sender?.removeAttribute(inFlightSenderAttribute);
     sender?.removeAttribute('aria-busy');
     sender = null;
@@ -74,6 +78,7 @@ export function showSlowWrites(controller: LightController, doc: Document = docu
       hide();
       return;
     }
+    root.classList.add(sendingClass);
     sender = underInput ?? (controller.liveSending ? liveSender : null);
     if (controller.liveSending) liveSender = sender;
     timer = setTimeout(show, inFlightDelayMs);
