@@ -11,7 +11,6 @@ const ci = Boolean(process.env.CI);
  */
 export default defineConfig({
   testDir: 'e2e',
-  // e2e/platform holds Vitest browser tests (*.platform.test.ts), not Playwright ones.
   testMatch: '**/*.spec.ts',
   outputDir: 'test-results',
   fullyParallel: true,

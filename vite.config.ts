@@ -1,8 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { cspPlugin } from './scripts/csp_plugin.ts';
-import { demoFirmwareServer } from './scripts/demo_firmware_server.ts';
-import { pwaPlugin } from './scripts/pwa_plugin.ts';
+import { cspPlugin } from './scripts/csp_plugin';
+import { demoFirmwareServer } from './scripts/demo_firmware_server';
+import { pwaPlugin } from './scripts/pwa_plugin';
 
 export default defineConfig({
   plugins: [react(), pwaPlugin(), cspPlugin(), demoFirmwareServer()],

@@ -1,8 +1,8 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { bluetoothEmulationCommands } from './e2e/platform/emulation_commands.ts';
+import { bluetoothEmulationCommands } from './platform/emulation_commands';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
-import viteConfig from './vite.config.ts';
+import viteConfig from './vite.config';
 
 export default mergeConfig(
   viteConfig,
@@ -33,7 +33,6 @@ export default mergeConfig(
               '@capacitor/core',
               '@capacitor/app',
               '@capacitor/app-launcher',
-              '@capacitor-community/keep-awake',
               'vitest-browser-react',
             ],
           },
@@ -53,9 +52,9 @@ export default mergeConfig(
         {
           extends: true,
           test: {
-            // The real BLE plugin's web path against Chromium's Bluetooth emulation (e2e/platform).
+            // The real BLE plugin's web path against Chromium's Bluetooth emulation (platform/).
             name: 'platform',
-            include: ['e2e/platform/**/*.platform.test.ts'],
+            include: ['platform/**/*.platform.test.ts'],
             // The emulated adapter belongs to the whole browser: one test file at a time.
             fileParallelism: false,
             browser: {

@@ -2,8 +2,8 @@
 // write. Prints, per L, how many colours were offered and written, the most writes in flight and waiting at
 // once, and how long after the last colour was offered its write ended (in multiples of L). Simulated time.
 import { afterAll, beforeAll, describe, it, vi } from 'vitest';
-import { connectedRig } from '../src/device/controller_test_rig';
 import { ColorZone, Commands } from '../src/device/protocol';
+import { connectedRig } from '../src/testing/controller_test_rig';
 
 const reportHz = 120;
 const dragMs = 5_000;

@@ -1,8 +1,8 @@
 // The update session's own cost per piece: a 999,999-byte image (5,000 pieces) through an OtaSession whose
 // writers complete at once and whose device asks for the next piece as soon as a piece is written.
 import { it } from 'vitest';
-import { OtaPhase, OtaSession, otaPieceSize } from '../src/device/ota.ts';
-import { FirmwareMessage, OtaNext, OtaReady } from '../src/device/protocol.ts';
+import { OtaPhase, OtaSession, otaPieceSize } from '../src/device/ota';
+import { FirmwareMessage, OtaNext, OtaReady } from '../src/device/protocol';
 
 const imageLength = 999_999;
 const rounds = 5;

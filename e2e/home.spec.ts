@@ -196,9 +196,6 @@ test.describe('pages and the back button', () => {
     await home.pressBack();
     await expect(about.screen).toHaveCount(0);
     await expect(home.screen).toBeVisible();
-    // On the home screen the back button leaves the app on a phone; in the browser nothing changes.
-    await home.pressBack();
-    await expect(home.screen).toBeVisible();
   });
 
   test('notices and alerts that arrive while another page is on top are shown over it', async ({ page }) => {

@@ -3,9 +3,10 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LightController } from './device/controller';
 import { AppLocalizationsZh, lookupAppLocalizations, resolveLocale } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
-import { installBackButton } from './ui/back_button';
+import { type AppBackButton, installBackAction } from './ui/back_action';
 import { HomeScreen } from './ui/home/home_screen';
 import { ionNavigation, NavigationProvider } from './ui/navigation';
+import { noPlatform, PlatformProvider, type PlatformServices } from './ui/platform_services';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -16,8 +17,8 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import './theme.css';
 
-// Material look on every platform. The back button is handled on the web too, so that the document's
-// "backbutton" event (which Capacitor sends on Android) behaves the same everywhere.
+// Material look on every platform. Ionic turns the document's "backbutton" event (which Capacitor sends on
+// Android) into its back event, which the app's back action takes.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
 
 /** The application's two languages: Chinese only for Simplified Chinese, English for everything else. */
@@ -39,13 +40,17 @@ export function appTitle(language: 'en' | 'zh'): string {
 
 export interface GlimoraAppProps {
   readonly controller: LightController;
+  /** The platform's URL opener, file sharing and name, handed to the screens; none in component tests. */
+  readonly platform?: PlatformServices;
+  /** The Android app's back button; none on the web, where the browser's history carries back. */
+  readonly appBackButton?: AppBackButton | null;
 }
 
 /**
  * The root of the user interface: theme, language, title, page stack with the home screen as its first
- * page, and the back button. It holds no state of its own; a change of the user's languages shows at once.
+ * page, and the back action. It holds no state of its own; a change of the user's languages shows at once.
  */
-export function GlimoraApp({ controller }: GlimoraAppProps) {
+export function GlimoraApp({ controller, platform = noPlatform, appBackButton = null }: GlimoraAppProps) {
   const language = useSyncExternalStore(subscribeLanguages, currentLanguage);
   const l10n = useMemo(() => lookupAppLocalizations(new Intl.Locale(language)), [language]);
 
@@ -56,7 +61,7 @@ export function GlimoraApp({ controller }: GlimoraAppProps) {
 
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigation = useMemo(() => ionNavigation(() => navRef.current), []);
-  useEffect(() => installBackButton(navigation), [navigation]);
+  useEffect(() => installBackAction(navigation, appBackButton), [navigation, appBackButton]);
 
   // ion-nav resets its stack whenever `root` changes, so it must stay the same function.
   const root = useMemo(() => () => <HomeScreen controller={controller} />, [controller]);
@@ -64,10 +69,12 @@ export function GlimoraApp({ controller }: GlimoraAppProps) {
   return (
     <IonApp>
       <LocalizationsProvider value={l10n}>
-        <NavigationProvider value={navigation}>
-          {/* The id lets Ionic hide the pages from assistive technology while a dialog is open. */}
-          <IonNav ref={navRef} id="ion-view-container-root" root={root} />
-        </NavigationProvider>
+        <PlatformProvider value={platform}>
+          <NavigationProvider value={navigation}>
+            {/* The id lets Ionic hide the pages from assistive technology while a dialog is open. */}
+            <IonNav ref={navRef} id="ion-view-container-root" root={root} />
+          </NavigationProvider>
+        </PlatformProvider>
       </LocalizationsProvider>
     </IonApp>
   );

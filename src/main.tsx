@@ -5,19 +5,13 @@ import type { BleCentral, PermissionService } from './device/ble_central';
 import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
+import { capacitorBackButton } from './platform/app_back_button';
+import { openUrl } from './platform/open_url';
+import { platformName } from './platform/platform_name';
 import { PreferencesStore } from './platform/preferences_store';
+import { platformScreenLock } from './platform/screen_lock';
+import { shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
-import type { SimulationOptions } from './sim';
-
-declare global {
-  interface Window {
-    /**
-     * Settings of the simulation (latencies, MTU, adapter state at the start), read once at start-up in sim
-     * mode; end-to-end tests set it before the page loads.
-     */
-    glimoraSimOptions?: SimulationOptions;
-  }
-}
 
 /**
  * Whether the virtual controllers stand in for the BLE radio: `?ble=sim` in any build, `?ble=device` never,
@@ -62,7 +56,16 @@ async function main(): Promise<void> {
   const { central, permissions } = await openCentral();
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
-  createRoot(document.getElementById('root')!).render(<GlimoraApp controller={controller} />);
+  const platform = {
+    openUrl,
+    shareFile: shareTextFile,
+    platformName: platformName(),
+    screenLock: platformScreenLock(),
+  };
+  const appBackButton = Capacitor.isNativePlatform() ? capacitorBackButton : null;
+  createRoot(document.getElementById('root')!).render(
+    <GlimoraApp controller={controller} platform={platform} appBackButton={appBackButton} />,
+  );
 }
 
 void main();

@@ -14,4 +14,13 @@ if ('serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
       console.warn('Service worker registration failed', error);
     });
   });
+  // Files loaded before a worker took control went past it (among them the simulation of a `?ble=sim` start,
+  // which is not precached): the new worker is told which, so it keeps them for an offline start.
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    const keep = performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).origin === window.location.origin);
+    navigator.serviceWorker.controller?.postMessage({ keep });
+  });
 }

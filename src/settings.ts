@@ -10,6 +10,7 @@
  * | VITE_DEBUG_ACCESS_CODE          | 3051    | access code of the debug screen                |
  * | VITE_DEVICE_ROLE_GUARD          | A55A    | guard inside the device-role command           |
  * | VITE_FIRMWARE_UPDATE_GUARD      | 5AA5    | guard inside the firmware-update start command |
+ * | VITE_APP_BUILD                  | the build mode | build name shown in the service report   |
  */
 
 type Env = Record<string, string | boolean | undefined>;
@@ -49,6 +50,8 @@ export interface Settings {
   readonly deviceRoleGuard: string;
   /** Four upper-case hex digits checked by the controller's firmware before it starts an update. */
   readonly firmwareUpdateGuard: string;
+  /** Names the build in the service report (a CI run or commit); the build mode when none is given. */
+  readonly appBuild: string;
 }
 
 const stripSlash = (url: string) => url.replace(/\/+$/, '');
@@ -60,6 +63,7 @@ export const settings: Settings = Object.freeze({
   debugAccessCode: accessCode('VITE_DEBUG_ACCESS_CODE', '3051'),
   deviceRoleGuard: guard('VITE_DEVICE_ROLE_GUARD', 'A55A'),
   firmwareUpdateGuard: guard('VITE_FIRMWARE_UPDATE_GUARD', '5AA5'),
+  appBuild: text('VITE_APP_BUILD', typeof env.MODE === 'string' ? env.MODE : 'unknown'),
 });
 
 /** True in the development server's build (`npm start`), where the virtual controllers are the default. */

@@ -9,6 +9,11 @@
 //   index.html (any path and query, e.g. "?ble=device", is the same single-page app);
 // - everything else (hashed assets, icons, the manifest): cache first, then the network, keeping hashed assets
 //   fetched at run time so a newer index.html still works offline afterwards.
+//
+// The precache list leaves out the simulation, so a start with real devices never downloads it; a `?ble=sim`
+// start loads it on demand, and it is kept like any asset fetched at run time. A page that loaded files before
+// this worker took control (the first visit, or a new version taking over) names them in a message, and the
+// worker keeps those too, so that start works offline next time.
 
 const PRECACHE = /* precache list */ [];
 const VERSION = /* build version */ 'dev';
@@ -50,6 +55,23 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(cacheFirst(request, url));
   }
 });
+
+self.addEventListener('message', (event) => {
+  const urls = event.data?.keep;
+  if (Array.isArray(urls)) event.waitUntil(keep(urls));
+});
+
+/** Adds the hashed assets among `urls` that the cache lacks. */
+async function keep(urls) {
+  const cache = await caches.open(CACHE);
+  for (const href of urls) {
+    const url = new URL(String(href), self.location.href);
+    if (url.origin !== self.location.origin || !url.pathname.includes('/assets/')) continue;
+    if (await cache.match(url.href, { ignoreSearch: true, ignoreVary: true })) continue;
+    const response = await fetch(url.href).catch(() => null);
+    if (response?.ok) await cache.put(url.href, response);
+  }
+}
 
 async function networkFirstPage(request) {
   try {

@@ -30,6 +30,15 @@ export class PowerTab {
     return this.page.getByTestId('power-options');
   }
 
+  /** Taps the slider's bar at the place of one value. */
+  async tapBrightness(value: number): Promise<void> {
+    const bar = this.slider.locator('.range-slider');
+    await bar.scrollIntoViewIfNeeded();
+    const box = await bar.boundingBox();
+    if (box === null) throw new Error('The slider is not shown');
+    await this.finger.tap(bar, { x: ((value - 1) / 9) * box.width, y: box.height / 2 });
+  }
+
   /** Drags the slider's thumb from the place of one value to the place of another and lifts the finger. */
   async dragBrightness(from: number, to: number): Promise<void> {
     const bar = this.slider.locator('.range-slider');

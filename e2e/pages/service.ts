@@ -116,6 +116,10 @@ export class AboutScreen {
     return this.screen.getByTestId('about-factory');
   }
 
+  get serviceReport(): Locator {
+    return this.screen.getByTestId('about-report');
+  }
+
   back(): Promise<void> {
     return backArrow(this.screen).click();
   }
@@ -288,10 +292,32 @@ export class DebugScreen {
     return this.screen.getByTestId('debug-frames');
   }
 
-  /** The frames box's lines, oldest first. */
-  async frameLines(): Promise<string[]> {
-    const text = (await this.frames.textContent()) ?? '';
-    return text === '' ? [] : text.split('\n');
+  /** The entries of the conversation, oldest first: the frames received and the commands sent. */
+  entries(direction?: 'sent' | 'received'): Locator {
+    const entries = this.frames.getByTestId('debug-frame');
+    return direction === undefined
+      ? entries
+      : entries.and(this.page.locator(`[data-direction="${direction}"]`));
+  }
+
+  /** The raw lines of the frames received since the page opened, oldest first. */
+  frameLines(): Promise<string[]> {
+    return this.entries('received').locator('.debug-frame-raw').allTextContents();
+  }
+
+  /** Each entry as its raw line and its meaning, oldest first. */
+  async conversation(): Promise<{ raw: string; meaning: string; direction: string }[]> {
+    return this.entries().evaluateAll((elements) =>
+      elements.map((element) => ({
+        raw: element.querySelector('.debug-frame-raw')?.textContent ?? '',
+        meaning: element.querySelector('.debug-frame-meaning')?.textContent ?? '',
+        direction: element.getAttribute('data-direction') ?? '',
+      })),
+    );
+  }
+
+  get copyButton(): Locator {
+    return this.screen.getByTestId('debug-copy');
   }
 
   /** The field's own textarea, not the copy Ionic's scroll assist puts beside it while it scrolls it into view. */

@@ -3,7 +3,7 @@
  * content security policy it runs under.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { contentSecurityPolicy } from '../../scripts/csp_plugin.ts';
+import { contentSecurityPolicy } from '../../scripts/csp_plugin';
 import { HomePage } from '../pages';
 
 interface ManifestIcon {
@@ -67,6 +67,44 @@ test.describe('offline start', () => {
 
     await page.goto('/?ble=device');
     await expect(home.screen).toBeVisible();
+  });
+
+  test('a device start never downloads the simulation; a `?ble=sim` start loads it on demand and keeps it', async ({
+    page,
+    context,
+  }) => {
+    const requested: string[] = [];
+    // In Chromium this also sees the worker's own requests, its precaching included.
+    context.on('request', (request) => requested.push(request.url()));
+    const cachedUrls = () =>
+      page.evaluate(async () => {
+        const urls: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys()) urls.push(request.url);
+        }
+        return urls;
+      });
+
+    await page.goto('/?ble=device');
+    await expect(new HomePage(page).screen).toBeVisible();
+    await controlledBySw(page);
+    const deviceStart = new Set(requested);
+    const cachedAtDeviceStart = new Set(await cachedUrls());
+
+    await HomePage.open(page);
+    const simulation = requested.filter((url) => url.endsWith('.js') && !deviceStart.has(url));
+    expect(simulation.length).toBeGreaterThan(0);
+    expect(simulation.filter((url) => cachedAtDeviceStart.has(url))).toEqual([]);
+    await expect
+      .poll(async () => {
+        const cached = new Set(await cachedUrls());
+        return simulation.filter((url) => !cached.has(url));
+      })
+      .toEqual([]);
+
+    await context.setOffline(true);
+    const home = await HomePage.open(page);
+    await home.connect('DMX-DEMO');
   });
 
   test('keeps no firmware download in its caches', async ({ page }) => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { connectedRig, makeRig, type Rig } from '../testing/controller_test_rig';
 import type { NoticeCode } from './controller';
-import { connectedRig, makeRig, type Rig } from './controller_test_rig';
 import { ColorZone, Commands } from './protocol';
 
 beforeEach(() => {

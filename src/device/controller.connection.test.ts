@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type SimCentral, simCharacteristic } from '../sim/sim_central';
 import type { PeripheralFirmware, PeripheralLink } from '../sim/virtual_link';
+import { connectedRig, makeRig, type Rig } from '../testing/controller_test_rig';
 import { type BleCentral, type PeripheralHandle, uuid16 } from './ble_central';
-import { _matchesDeviceName } from './controller';
-import { connectedRig, makeRig, type Rig } from './controller_test_rig';
+import { _matchesDeviceName } from './device_names';
 import { Commands, DeviceKind, defaultLightState } from './protocol';
 
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeAlertPayload, encodeStatusPayload } from '../sim/frames';
+import { connectedRig, makeRig } from '../testing/controller_test_rig';
 import { LightController } from './controller';
-import { connectedRig, makeRig } from './controller_test_rig';
 import { fetchFirmwareHttp, setDemoFirmwareServer, setFirmwareHttp } from './firmware_download';
 import { DeviceKind, defaultLightState } from './protocol';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../sim/signal_walk';
 import type { VirtualController } from '../sim/virtual_controller';
-import { makeRig, type Rig } from './controller_test_rig';
+import { makeRig, type Rig } from '../testing/controller_test_rig';
 import { ColorZone, Commands } from './protocol';
 
 const commands = [

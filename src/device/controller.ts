@@ -12,6 +12,7 @@
 import type { AdapterState } from './ble_central';
 import { BleDevice, type BluePlusTransport } from './ble_transport';
 import { ChangeNotifier } from './change_notifier';
+import { _matchesDeviceName } from './device_names';
 import { describeError, FormatError } from './errors';
 import type { Subscription } from './events';
 import { downloadFirmware } from './firmware_download';
@@ -55,6 +56,23 @@ export interface LiveCommand {
   readonly onSent: (() => void) | null;
 }
 
+/** One frame of the conversation with the controller: a command the phone wrote or a frame it received. */
+export interface TrafficEntry {
+  readonly direction: 'sent' | 'received';
+  /** The command text or the frame's payload, without "<" and ">". */
+  readonly text: string;
+  /** Local time as HH:MM:SS. */
+  readonly time: string;
+  /** Raised by one with every entry of the run, so a reader can tell which entries came after a given moment. */
+  readonly serial: number;
+}
+
+/** A notice raised during this run, with its local time as HH:MM:SS. */
+export interface NoticeRecord {
+  readonly time: string;
+  readonly code: NoticeCode;
+}
+
 /** Store keys of the remembered data. */
 export const lastDeviceKindKey = 'lastDeviceKind';
 export const lastConnectedDeviceKey = 'lastConnectedDevice';
@@ -62,6 +80,15 @@ export const lastConnectedDeviceKey = 'lastConnectedDevice';
 /** Most lines kept in `logLines` and frames kept in `receivedFrames`. */
 export const maxLogLines = 300;
 export const maxReceivedFrames = 300;
+/** Most entries kept in `traffic` and `notices`. */
+export const maxTrafficEntries = 300;
+export const maxNotices = 300;
+
+/** Appends to a list that keeps only its newest `limit` entries. */
+function pushBounded<T>(list: T[], entry: T, limit: number): void {
+  list.push(entry);
+  if (list.length > limit) list.splice(0, list.length - limit);
+}
 
 /** Scan length and the period of publishing found devices to `visibleDevices`. */
 export const scanDurationMs = 12_000;
@@ -73,14 +100,6 @@ export const handshakeDelayMs = 1_000;
 /** An update writes raw 200-byte pieces, each in one write: that needs 200 + 3 bytes of MTU. */
 export const minimumOtaMtu = 203;
 
-/** How the names of lighting controllers start, letter case as written. */
-export const deviceNamePrefixes: readonly string[] = ['DMX', 'SPK'];
-
-/** True exactly for the names of lighting controllers: starting "DMX" or "SPK", letter case as written. */
-export function _matchesDeviceName(name: string): boolean {
-  return deviceNamePrefixes.some((prefix) => name.startsWith(prefix));
-}
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The application's model of the lighting controller and its link (see the module comment). */
@@ -88,8 +107,6 @@ export class LightController extends ChangeNotifier {
   /** Device to connect automatically once the Bluetooth adapter turns on. */
   pendingDevice: BleDevice | null = null;
   readonly ota: OtaSession;
-  // biome-ignore lint/correctness/noUnusedPrivateClassMembers: held for the controller's lifetime; never cancelled.
-  private readonly _subscriptions: Subscription[];
   readonly decoder = new FrameDecoder();
   scanSubscription: Subscription | null = null;
   scanTimeout: ReturnType<typeof setTimeout> | null = null;
@@ -106,6 +123,10 @@ export class LightController extends ChangeNotifier {
   readonly logLines: string[] = [];
   /** Every received frame as "<" + payload + ">", oldest first, at most 300. The debug screen empties it. */
   readonly receivedFrames: string[] = [];
+  /** Commands written and frames received during this run, in time order, at most 300. Never emptied. */
+  readonly traffic: TrafficEntry[] = [];
+  /** The notices raised during this run, oldest first, at most 300. */
+  readonly notices: NoticeRecord[] = [];
   adapterState: AdapterState = 'unknown';
   /** The device being connected or connected. */
   device: BleDevice | null = null;
@@ -139,6 +160,7 @@ export class LightController extends ChangeNotifier {
   private _attempt: object | null = null;
   /** Raised by each `startScan`, so that of two overlapping starts only the later one sets up a scan. */
   private _scanSerial = 0;
+  private _trafficSerial = 0;
 
   constructor(
     readonly transport: BluePlusTransport,
@@ -154,13 +176,12 @@ export class LightController extends ChangeNotifier {
       { onError: (error) => this.log(`OTA ERROR ${describeError(error)}`) },
     );
     this.ota.addListener(() => this.notifyListeners());
-    this._subscriptions = [
-      transport.adapterState.listen((state) => this._handleAdapterState(state)),
-      transport.received.listen((bytes) => this._handleReceived(bytes), {
-        onError: (error) => this._handleReceiveError(error),
-      }),
-      transport.linkLost.listen(() => this._handleLinkLost()),
-    ];
+    // The controller listens for as long as it and its transport live, so these are never cancelled.
+    transport.adapterState.listen((state) => this._handleAdapterState(state));
+    transport.received.listen((bytes) => this._handleReceived(bytes), {
+      onError: (error) => this._handleReceiveError(error),
+    });
+    transport.linkLost.listen(() => this._handleLinkLost());
   }
 
   /** False while a connection attempt runs, an update is busy or a command is being written; ignores `connected`. */
@@ -247,6 +268,16 @@ export class LightController extends ChangeNotifier {
       offset += piece.length;
     }
     this.log(`TX <${command}>`);
+    this._record('sent', command);
+  }
+
+  private _record(direction: TrafficEntry['direction'], text: string): void {
+    this._trafficSerial += 1;
+    pushBounded(
+      this.traffic,
+      { direction, text, time: timeOfDay(new Date()), serial: this._trafficSerial },
+      maxTrafficEntries,
+    );
   }
 
   /** Appends "HH:MM:SS text" to the log, dropping the oldest line beyond 300. Does not notify. */
@@ -258,6 +289,7 @@ export class LightController extends ChangeNotifier {
   private _notice(code: NoticeCode): void {
     this.notice = code;
     this.noticeSerial += 1;
+    pushBounded(this.notices, { time: timeOfDay(new Date()), code }, maxNotices);
     this.notifyListeners();
   }
 
@@ -303,6 +335,7 @@ export class LightController extends ChangeNotifier {
       if (this.receivedFrames.length > maxReceivedFrames) {
         this.receivedFrames.splice(0, this.receivedFrames.length - maxReceivedFrames);
       }
+      this._record('received', payload);
       let message: ReturnType<typeof parseMessage>;
       try {
         message = parseMessage(payload);

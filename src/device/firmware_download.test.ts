@@ -6,7 +6,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FormatError, TimeoutError } from './errors.ts';
+import { FormatError, TimeoutError } from './errors';
 import {
   downloadFirmware,
   type FirmwareHttp,
@@ -14,7 +14,7 @@ import {
   HttpError,
   setDemoFirmwareServer,
   setFirmwareHttp,
-} from './firmware_download.ts';
+} from './firmware_download';
 
 interface Received {
   method: string | undefined;

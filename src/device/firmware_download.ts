@@ -2,14 +2,14 @@
  * Fetches one firmware image from the maker's firmware server: a JSON POST
  * naming the file, answered by a JSON object that carries the image as hex.
  */
-import { settings } from '../settings.ts';
-import { FormatError } from './errors.ts';
-import { type FirmwareHttp, fetchFirmwareHttp } from './firmware_http.ts';
-import { decodeHex } from './protocol.ts';
-import { withinTime } from './time_limit.ts';
+import { settings } from '../settings';
+import { FormatError } from './errors';
+import { type FirmwareHttp, fetchFirmwareHttp } from './firmware_http';
+import { decodeHex } from './protocol';
+import { withinTime } from './time_limit';
 
-export type { FirmwareHttp, FirmwareHttpRequest, FirmwareHttpResponse } from './firmware_http.ts';
-export { fetchFirmwareHttp } from './firmware_http.ts';
+export type { FirmwareHttp, FirmwareHttpRequest, FirmwareHttpResponse } from './firmware_http';
+export { fetchFirmwareHttp } from './firmware_http';
 
 /** Path of the download request below the server's base address. */
 export const firmwareDownloadPath = '/server/server/downloadFile';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../settings.ts';
-import { type OtaFailure, OtaPhase, OtaSession } from './ota.ts';
-import { type DeviceMessage, FirmwareMessage, OtaNext, OtaReady, UnknownMessage } from './protocol.ts';
+import { settings } from '../settings';
+import { type OtaFailure, OtaPhase, OtaSession } from './ota';
+import { type DeviceMessage, FirmwareMessage, OtaNext, OtaReady, UnknownMessage } from './protocol';
 
 interface Deferred<T> {
   promise: Promise<T>;

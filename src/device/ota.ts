@@ -3,9 +3,9 @@
  * it wants, the session downloads it, announces its length and streams it in
  * 200-byte raw pieces, one each time the device asks, under a watchdog.
  */
-import { ChangeNotifier } from './change_notifier.ts';
-import { downloadFirmware } from './firmware_download.ts';
-import { Commands, type DeviceMessage, FirmwareMessage, OtaNext, OtaReady } from './protocol.ts';
+import { ChangeNotifier } from './change_notifier';
+import { downloadFirmware } from './firmware_download';
+import { Commands, type DeviceMessage, FirmwareMessage, OtaNext, OtaReady } from './protocol';
 
 export const OtaPhase = {
   /** No update has run since start-up. */

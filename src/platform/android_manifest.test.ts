@@ -5,6 +5,14 @@ const manifest = readFileSync(
   new URL('../../android/app/src/main/AndroidManifest.xml', import.meta.url),
   'utf8',
 );
+const filePaths = readFileSync(
+  new URL('../../android/app/src/main/res/xml/file_paths.xml', import.meta.url),
+  'utf8',
+);
+const capacitorGradle = readFileSync(
+  new URL('../../android/app/capacitor.build.gradle', import.meta.url),
+  'utf8',
+);
 const buildGradle = readFileSync(new URL('../../android/app/build.gradle', import.meta.url), 'utf8');
 
 type Attributes = Record<string, string>;
@@ -64,6 +72,22 @@ describe('Android manifest', () => {
 
   it('allows no cleartext traffic', () => {
     expect(elements('application')[0]?.['android:usesCleartextTraffic']).toBe('false');
+  });
+
+  it('lets the share sheet read the service report from the cache through the app’s file provider', () => {
+    // The share plugin hands files out under "<application id>.fileprovider"; the report is written to the cache.
+    expect(elements('provider')).toContainEqual(
+      expect.objectContaining({
+        'android:name': 'androidx.core.content.FileProvider',
+        // A Gradle placeholder, written as it stands in the manifest.
+        'android:authorities': ['$', '{applicationId}.fileprovider'].join(''),
+        'android:grantUriPermissions': 'true',
+      }),
+    );
+    expect(filePaths).toMatch(/<cache-path\b[^>]*path="\."/);
+    for (const plugin of ['capacitor-share', 'capacitor-filesystem']) {
+      expect(capacitorGradle).toContain(`implementation project(':${plugin}')`);
+    }
   });
 
   it('builds the app with the Glimora application id', () => {

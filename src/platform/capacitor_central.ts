@@ -10,7 +10,7 @@ import type {
   ScanSettings,
 } from '../device/ble_central';
 import { uuid16 } from '../device/ble_central';
-import { deviceNamePrefixes } from '../device/controller';
+import { deviceNamePrefixes } from '../device/device_names';
 import type { Stream } from '../device/events';
 import { BroadcastSource, BroadcastSources, withCurrent } from '../device/events';
 import { bleInitialized } from './permissions';

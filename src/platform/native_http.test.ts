@@ -1,6 +1,6 @@
 import type { HttpResponse } from '@capacitor/core';
 import { describe, expect, it } from 'vitest';
-import { nativeBodyBytes } from './native_http.ts';
+import { nativeBodyBytes } from './native_http';
 
 const utf8 = (text: string) => Array.from(new TextEncoder().encode(text));
 

@@ -4,7 +4,7 @@
  * no CORS headers. Certificates are checked by the platform as usual.
  */
 import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
-import type { FirmwareHttp } from '../device/firmware_http.ts';
+import type { FirmwareHttp } from '../device/firmware_http';
 
 export const nativeFirmwareHttp: FirmwareHttp = {
   // The native side reads the whole body before it answers.

@@ -115,6 +115,11 @@ declare global {
   interface Window {
     /** Present only in sim mode. */
     glimoraSim?: GlimoraSim;
+    /**
+     * Settings of the simulation (latencies, MTU, adapter state at the start), read once at start-up in sim
+     * mode; end-to-end tests set it before the page loads.
+     */
+    glimoraSimOptions?: SimulationOptions;
   }
 }
 

@@ -13,24 +13,45 @@ export interface Navigation {
   popToRoot(): Promise<void>;
   /** True while a page lies above the first one. */
   canGoBack(): Promise<boolean>;
+  /** The number of pages above the first one. */
+  depth(): Promise<number>;
+  /** Calls `listener` after each change of the stack made through this navigation; gives its remover. */
+  onChange(listener: () => void): () => void;
 }
 
 /** A navigation over the `ion-nav` element that `getNav` finds; does nothing before the element exists. */
 export function ionNavigation(getNav: () => HTMLIonNavElement | null): Navigation {
+  const listeners = new Set<() => void>();
+  // After the transition, also when it failed: the stack may have changed all the same.
+  const changing = async (change: Promise<unknown> | undefined) => {
+    try {
+      await change;
+    } finally {
+      for (const listener of [...listeners]) listener();
+    }
+  };
   return {
     async push(page) {
-      await getNav()?.push(page);
+      await changing(getNav()?.push(page));
     },
     async pop() {
       const nav = getNav();
-      if (nav && (await nav.canGoBack())) await nav.pop();
+      if (nav && (await nav.canGoBack())) await changing(nav.pop());
     },
     async popToRoot() {
       const nav = getNav();
-      if (nav && (await nav.canGoBack())) await nav.popToRoot();
+      if (nav && (await nav.canGoBack())) await changing(nav.popToRoot());
     },
     async canGoBack() {
       return (await getNav()?.canGoBack()) ?? false;
+    },
+    async depth() {
+      const nav = getNav();
+      return nav ? Math.max(0, (await nav.getLength()) - 1) : 0;
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
     },
   };
 }

@@ -1,6 +1,7 @@
 /**
  * The dialogs currently shown over the pages: Ionic's alerts, modals, popovers, action sheets and loading
- * indicators. Toasts are not dialogs: they never block the page below and the back button passes them by.
+ * indicators. Toasts are not dialogs: they never block the page below and the back action passes them by.
+ * This is the one list of overlay kinds that the app's dialogs and its back action go by.
  */
 
 const dialogTags = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-picker-legacy';
@@ -9,7 +10,7 @@ const dialogTags = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover
 export interface DialogElement extends HTMLElement {
   /** Set by Ionic while the overlay is presented (0 or absent before). */
   overlayIndex?: number;
-  /** Whether a tap outside (and so the back button) may close it. */
+  /** Whether a tap outside (and so the back action) may close it. */
   backdropDismiss?: boolean;
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
@@ -35,10 +36,26 @@ export async function dismissAllDialogs(root: ParentNode = document): Promise<vo
 
 /**
  * Marks an element that covers the whole screen and must not be closed (for example the barrier of the
- * automatic connection); while one is in the document the back button does nothing.
+ * automatic connection); while one is in the document the back action does nothing.
  */
 export const blockingBarrierAttribute = 'data-blocking-barrier';
 
 export function hasBlockingBarrier(root: ParentNode = document): boolean {
   return root.querySelector(`[${blockingBarrierAttribute}]`) !== null;
+}
+
+/** What covers the pages on top, as the back action sees it. */
+export interface TopOverlay {
+  /** Whether the user may close it (a tap outside, Escape, back). */
+  readonly closable: boolean;
+  /** Closes it as a tap outside does. */
+  close(): Promise<unknown>;
+}
+
+/** The barrier if one is shown, else the top dialog, else null. */
+export function topOverlay(root: ParentNode = document): TopOverlay | null {
+  if (hasBlockingBarrier(root)) return { closable: false, close: async () => false };
+  const dialog = topDialog(root);
+  if (dialog === null) return null;
+  return { closable: dialog.backdropDismiss === true, close: () => dialog.dismiss(undefined, 'backdrop') };
 }

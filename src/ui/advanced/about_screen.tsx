@@ -1,5 +1,3 @@
-import { AppLauncher } from '@capacitor/app-launcher';
-import { Capacitor } from '@capacitor/core';
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Fragment, type ReactNode, useEffect, useRef } from 'react';
@@ -10,9 +8,11 @@ import { settings } from '../../settings';
 import { useConfirmAction, useDialog } from '../controls/dialog';
 import { ReferencePanel } from '../controls/reference_panel';
 import { useNavigation } from '../navigation';
+import { usePlatform } from '../platform_services';
 import { useController } from '../use_controller';
-import { openAccessDialog } from './access_dialog';
+import { openAccessDialog } from './digit_code_dialog';
 import { ServicePage } from './service_page';
+import { buildServiceReport } from './service_report';
 
 /** The application's own version, shown in the first row. */
 export const appVersion = '0.1.0';
@@ -25,8 +25,9 @@ export interface AboutScreenProps {
 }
 
 /**
- * Product name, application and device versions, and three actions: the privacy policy, the controller's
- * factory reset, and the service area behind an access code (factory screen or debug screen).
+ * Product name, application and device versions, and four actions: the privacy policy, the controller's
+ * factory reset, the service area behind an access code (factory screen or debug screen), and the service
+ * report, which works with or without a connection.
  */
 export function AboutScreen({ controller: c }: AboutScreenProps) {
   useController(c);
@@ -34,6 +35,7 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
   const navigation = useNavigation();
   const open = useDialog();
   const confirmAction = useConfirmAction();
+  const platform = usePlatform();
   const mounted = useRef(false);
 
   useEffect(() => {
@@ -64,6 +66,18 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
       const { DebugScreen } = await import('./debug_screen');
       await navigation.push(() => <DebugScreen controller={c} />);
     }
+  };
+
+  const shareReport = () => {
+    const report = buildServiceReport({
+      controller: c,
+      now: new Date(),
+      appVersion,
+      appBuild: settings.appBuild,
+      platform: platform.platformName,
+      t,
+    });
+    void platform.shareFile(report);
   };
 
   const version = c.version;
@@ -97,7 +111,10 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
       </ReferencePanel>
       <div className="about-gap" />
       <ReferencePanel insets={0} testId="about-actions">
-        <ActionRow testId="about-privacy" onClick={() => void openPrivacyPolicy()}>
+        <ActionRow
+          testId="about-privacy"
+          onClick={() => void platform.openUrl(settings.makerSiteUrl + privacyPath)}
+        >
           {t('Privacy Policy', '隐私政策')}
         </ActionRow>
         <hr className="service-divider service-divider-thin" />
@@ -107,6 +124,10 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
         <hr className="service-divider service-divider-thin" />
         <ActionRow testId="about-factory" onClick={() => void enterServiceArea()}>
           {t('Factory settings', '工厂设置')}
+        </ActionRow>
+        <hr className="service-divider service-divider-thin" />
+        <ActionRow testId="about-report" onClick={shareReport}>
+          {t('Service report', '诊断报告')}
         </ActionRow>
       </ReferencePanel>
     </ServicePage>
@@ -136,15 +157,4 @@ function ActionRow({
       {enabled ? <IonRippleEffect /> : null}
     </button>
   );
-}
-
-/** Opens the privacy page in the system browser; whether it opened is of no consequence here. */
-async function openPrivacyPolicy(): Promise<void> {
-  const url = settings.makerSiteUrl + privacyPath;
-  try {
-    if (Capacitor.isNativePlatform()) await AppLauncher.openUrl({ url });
-    else window.open(url, '_blank', 'noopener,noreferrer');
-  } catch {
-    // Nothing to show: the page simply did not open.
-  }
 }

@@ -1,7 +1,7 @@
 import '../../theme.css';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { makeRig } from '../../device/controller_test_rig';
+import { makeRig } from '../../testing/controller_test_rig';
 import { renderUi } from '../testing/render';
 import { DebugScreen } from './debug_screen';
 

@@ -1,10 +1,13 @@
 import { IonButton, IonTextarea } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { LightController } from '../../device/controller';
+import type { LightController, TrafficEntry } from '../../device/controller';
 import { Commands } from '../../device/protocol';
 import { useText } from '../../l10n/localizations_context';
 import { Section } from '../controls/section';
+import { showToast } from '../toast';
 import { useController } from '../use_controller';
+import { copyText } from './copy_text';
+import { commandMeaning, frameMeaning, type PickText, redactCommand } from './frame_meaning';
 import { ServicePage } from './service_page';
 
 /** One to 32 bytes as pairs of upper-case hex digits, typed without the frame's angle brackets. */
@@ -19,8 +22,9 @@ export interface DebugScreenProps {
 }
 
 /**
- * The raw traffic of the controller: the frames received since the page opened, a hex command input with
- * Send, and Start/Stop of the controller's debug output. A started output is stopped as the page closes.
+ * The raw traffic of the controller as a conversation: the frames received since the page opened and the
+ * commands the phone sent in this run, each with its meaning; a hex command input with Send, and Start/Stop
+ * of the controller's debug output. A started output is stopped as the page closes.
  */
 export function DebugScreen({ controller }: DebugScreenProps) {
   return <_DebugScreenState controller={controller} />;
@@ -37,9 +41,11 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
   const mounted = useRef(false);
   const textarea = useRef<HTMLIonTextareaElement>(null);
 
-  // Emptied before the first drawing, so the page shows only what arrives while it is open.
-  useState(() => {
+  // Emptied before the first drawing, so the page shows only frames that arrive while it is open; the
+  // commands sent before stay in the conversation.
+  const [openedAfter] = useState(() => {
     c.receivedFrames.length = 0;
+    return c.traffic.at(-1)?.serial ?? 0;
   });
 
   useEffect(() => {
@@ -84,7 +90,10 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
   return (
     <ServicePage title={t('Bluetooth debug', '蓝牙调试')} testId="debug-screen">
       <Section title={t('Received commands:', '收到指令：')}>
-        <FramesBox frames={c.receivedFrames} emptyText={t('No frames received yet.', '尚未收到数据帧。')} />
+        <FramesBox
+          entries={c.traffic.filter((entry) => entry.direction === 'sent' || entry.serial > openedAfter)}
+          t={t}
+        />
       </Section>
       <Section title={t('Command input:', '指令输入：')}>
         <IonTextarea
@@ -132,36 +141,69 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
   );
 };
 
+/** An entry's two lines: the frame as it went over the link (guard values hidden) and what it means. */
+function entryLines(entry: TrafficEntry, t: PickText): readonly [raw: string, meaning: string] {
+  return entry.direction === 'sent'
+    ? [`<${redactCommand(entry.text)}>`, commandMeaning(entry.text, t)]
+    : [`<${entry.text}>`, frameMeaning(entry.text, t)];
+}
+
 /**
- * The received frames, oldest first, one per line, in a box that opens at its end and stays there as frames
- * arrive, unless the user has scrolled up to read older ones. Empty, it says that nothing has come yet.
+ * The conversation, oldest first: each frame's raw line with its meaning below, sent commands marked "→".
+ * The box opens at its end and stays there as frames arrive, unless the user has scrolled up to read older
+ * ones. "Copy" puts the shown lines on the clipboard as text. Empty, it says that nothing has come yet.
  */
-function FramesBox({ frames, emptyText }: { frames: readonly string[]; emptyText: string }) {
-  const box = useRef<HTMLPreElement>(null);
+function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickText }) {
+  const box = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
-  const text = frames.join('\n');
+  const lines = entries.map((entry) => entryLines(entry, t));
 
   useLayoutEffect(() => {
     const element = box.current;
     if (element !== null && atEnd.current) element.scrollTop = element.scrollHeight;
   });
 
+  const copy = async () => {
+    const copied = await copyText(lines.flat().join('\n'));
+    void showToast(copied ? t('Copied', '已复制') : t('Could not copy', '复制失败'));
+  };
+
   return (
-    <pre
-      ref={box}
-      className="debug-frames"
-      data-testid="debug-frames"
-      // Shown by the theme while the box is empty; not part of the frames' text.
-      data-empty={emptyText}
-      role="log"
-      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must take the focus to be scrolled by keyboard
-      tabIndex={0}
-      onScroll={(event) => {
-        const element = event.currentTarget;
-        atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight <= followSlack;
-      }}
-    >
-      {text}
-    </pre>
+    <>
+      <div
+        ref={box}
+        className="debug-frames"
+        data-testid="debug-frames"
+        // Shown by the theme while the box is empty; not part of the frames' text.
+        data-empty={t('No frames received yet.', '尚未收到数据帧。')}
+        role="log"
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must take the focus to be scrolled by keyboard
+        tabIndex={0}
+        onScroll={(event) => {
+          const element = event.currentTarget;
+          atEnd.current = element.scrollHeight - element.scrollTop - element.clientHeight <= followSlack;
+        }}
+      >
+        {entries.map((entry, i) => {
+          const [raw, meaning] = lines[i] as readonly [string, string];
+          return (
+            <div
+              key={entry.serial}
+              className={`debug-frame debug-frame-${entry.direction}`}
+              data-testid="debug-frame"
+              data-direction={entry.direction}
+            >
+              <div className="debug-frame-raw">{raw}</div>
+              <div className="debug-frame-meaning">{meaning}</div>
+            </div>
+          );
+        })}
+      </div>
+      <div className="debug-copy-row">
+        <IonButton fill="clear" size="small" onClick={() => void copy()} data-testid="debug-copy">
+          {t('Copy', '复制')}
+        </IonButton>
+      </div>
+    </>
   );
 }

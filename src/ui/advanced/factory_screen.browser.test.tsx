@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeRig, type Rig } from '../../device/controller_test_rig';
-import { installBackButton } from '../back_button';
+import { makeRig, type Rig } from '../../testing/controller_test_rig';
+import { installBackAction } from '../back_action';
 import { type Navigation, NavigationProvider } from '../navigation';
+import { noPlatform, PlatformProvider, type PlatformServices } from '../platform_services';
 import { pressBack, renderUi } from '../testing/render';
 import { FactoryScreen } from './factory_screen';
 
@@ -20,6 +21,12 @@ function recordingNavigation() {
     },
     async canGoBack() {
       return true;
+    },
+    async depth() {
+      return 1;
+    },
+    onChange() {
+      return () => {};
     },
   };
   return { navigation, calls };
@@ -50,9 +57,12 @@ describe('leaving the factory page', () => {
   it('is refused with a message while an update is busy, by the back action and the back arrow alike', async () => {
     const rig = await connected();
     const { navigation, calls } = recordingNavigation();
-    // The application's own back-button handling, which pops the top page when nothing above it objects.
-    removeBackButton = installBackButton(navigation, async () => {
-      calls.push('exit');
+    // The application's own back action as on Android, which pops the top page when nothing above objects.
+    removeBackButton = installBackAction(navigation, {
+      listen: () => () => {},
+      exitApp: async () => {
+        calls.push('exit');
+      },
     });
     const screen = await renderUi(
       <NavigationProvider value={navigation}>
@@ -125,5 +135,34 @@ describe('leaving the factory page', () => {
     for (const control of controls) await expect.element(control).toBeDisabled();
     rig.dmxRadio.resumeWrites();
     await expect.element(screen.getByTestId('apply-dip')).toBeEnabled();
+  });
+});
+
+describe('the screen during an update', () => {
+  it('is held on through the lock the application hands over, and let go when the update ends', async () => {
+    const rig = await connected();
+    const calls: string[] = [];
+    const platform: PlatformServices = {
+      ...noPlatform,
+      screenLock: {
+        async keepAwake() {
+          calls.push('awake');
+        },
+        async allowSleep() {
+          calls.push('sleep');
+        },
+      },
+    };
+    await renderUi(
+      <PlatformProvider value={platform}>
+        <FactoryScreen controller={rig.controller} />
+      </PlatformProvider>,
+    );
+    await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
+    rig.dmx.setStopAnswering(true);
+    await rig.controller.startOta();
+    await expect.poll(() => calls).toEqual(['awake']);
+    rig.controller.ota.fail('timeout');
+    await expect.poll(() => calls).toEqual(['awake', 'sleep']);
   });
 });

@@ -11,16 +11,17 @@ import { useEffect, useReducer, useRef } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands, DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
 import { useText } from '../../l10n/localizations_context';
+import { guardLeave } from '../back_action';
 import { useConfirmAction, useDialog } from '../controls/dialog';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
 import { useNavigation } from '../navigation';
+import { usePlatform } from '../platform_services';
 import { showToast } from '../toast';
 import { useController } from '../use_controller';
-import { openCustomerCodeDialog } from './customer_code_dialog';
+import { openCustomerCodeDialog } from './digit_code_dialog';
 import { openFirmwareUpdateDialog } from './firmware_update_dialog';
 import { keepAwakeWhileBusy } from './keep_awake';
-import { guardBackButton } from './leave_guard';
 import { ServicePage } from './service_page';
 
 const dipCount = 16;
@@ -50,6 +51,7 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
   useController(c);
   const t = useText();
   const navigation = useNavigation();
+  const { screenLock } = usePlatform();
   const open = useDialog();
   const confirmAction = useConfirmAction();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -92,14 +94,14 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
 
   useEffect(
     () =>
-      guardBackButton(
+      guardLeave(
         () => !c.ota.busy,
         () => void showToast(latestText.current),
       ),
     [c],
   );
 
-  useEffect(() => keepAwakeWhileBusy(c.ota), [c]);
+  useEffect(() => keepAwakeWhileBusy(c.ota, screenLock), [c, screenLock]);
 
   const leave = () => {
     if (c.ota.busy) void showToast(transferText);

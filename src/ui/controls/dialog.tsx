@@ -19,32 +19,6 @@ export interface DialogOptions {
 /** Opens a dialog and resolves with its result once it is gone; dismissal resolves with undefined. */
 export type OpenDialog = <T>(render: DialogRender<T>, options: DialogOptions) => Promise<T | undefined>;
 
-/** Overlays whose back action must do nothing rather than fall through to the page underneath. */
-const nonDismissible = new WeakSet<Element>();
-let backButtonGuardInstalled = false;
-
-/**
- * Ionic closes the top overlay on the back action only when it is dismissible by the backdrop; for
- * any other overlay the back action would reach the navigation stack and pop the page beneath the
- * dialog. A handler above the navigation's priority swallows it while such a dialog is on top.
- */
-function installBackButtonGuard(): void {
-  if (backButtonGuardInstalled || typeof document === 'undefined') return;
-  backButtonGuardInstalled = true;
-  document.addEventListener('ionBackButton', (event) => {
-    const overlays = Array.from(
-      document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover'),
-    ).filter((el) => !el.classList.contains('overlay-hidden'));
-    const top = overlays[overlays.length - 1];
-    if (top !== undefined && nonDismissible.has(top)) {
-      (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(
-        101,
-        () => {},
-      );
-    }
-  });
-}
-
 /**
  * Opens a modal dialog over whatever is shown, above any page of the navigation stack and above other
  * dialogs. The content is rendered in its own React root, so only what `render` closes over and the
@@ -55,7 +29,6 @@ export async function openDialog<T>(
   options: DialogOptions & { l10n: AppLocalizations },
 ): Promise<T | undefined> {
   defineModal();
-  installBackButtonGuard();
   const body = document.createElement('div');
   body.className = 'glimora-dialog-body';
   const root = createRoot(body);
@@ -82,7 +55,6 @@ export async function openDialog<T>(
     canDismiss: true,
   });
   modal = created;
-  if (!options.dismissible) nonDismissible.add(created);
   const gone = created.onDidDismiss<T>();
   await created.present();
   if (pendingClose !== null)

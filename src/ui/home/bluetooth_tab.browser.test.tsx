@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BleDevice } from '../../device/ble_transport';
-import { makeRig, type Rig } from '../../device/controller_test_rig';
 import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { renderUi } from '../testing/render';
 import { useController } from '../use_controller';
 import { BluetoothTab } from './bluetooth_tab';

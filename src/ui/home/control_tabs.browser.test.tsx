@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LightController } from '../../device/controller';
-import { makeRig, type Rig } from '../../device/controller_test_rig';
 import { ColorZone, Commands } from '../../device/protocol';
+import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { renderUi } from '../testing/render';
 import { useController } from '../use_controller';
 import { ColorTab } from './color_tab';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { GlimoraApp } from '../../app';
-import { makeRig, type Rig } from '../../device/controller_test_rig';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { openDialog } from '../controls/dialog';
 import { dismissAllDialogs, presentedDialogs } from '../overlays';
 import { setupIonicForTests } from '../testing/render';

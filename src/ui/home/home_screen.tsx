@@ -22,6 +22,7 @@ import { type Navigation, useNavigation } from '../navigation';
 import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
 import { dismissAllToasts, moveToasts, showToast } from '../toast';
 import { useController } from '../use_controller';
+import { alertTexts } from './alert_texts';
 import { BluetoothTab, bluetoothScanRowId } from './bluetooth_tab';
 import { ColorTab } from './color_tab';
 import type { HomeTabProps, ZoneColors } from './home_tab_props';
@@ -83,18 +84,6 @@ const noticeTexts: Readonly<Record<string, readonly [string, string]>> = {
     '当前蓝牙链路无法发送升级所需的200字节数据包，请重新连接后再升级。',
   ],
 };
-
-/** The text of each device alert code. */
-const alertTexts: readonly (readonly [string, string])[] = [
-  ['This vehicle does not support this feature', '当前车型不支持此功能'],
-  ['Completed', '完成'],
-  ['Failed', '失败'],
-  [
-    'Requires the parking-light wire to be powered, or the optional light sensor',
-    '此功能须小灯线通电或选配光感套件有效',
-  ],
-  ['Requires a CAN connection or the optional light sensor', '此功能须接CAN线或选配光感套件有效'],
-];
 
 // Material's "bluetooth" and "bluetooth_connected" pictures; ionicons has no connected variant.
 const bluetoothPath =

@@ -6,14 +6,14 @@
  * `connectedRig`, which drives Vitest's fake clock itself.
  */
 import { vi } from 'vitest';
+import type { BleCentral } from '../device/ble_central';
+import { BleDevice, BluePlusTransport } from '../device/ble_transport';
+import { LightController, type NoticeCode } from '../device/controller';
+import { DeviceKind } from '../device/protocol';
+import { MemoryStore } from '../device/store';
 import { SimCentral, type SimCentralOptions, SimPermissions } from '../sim/sim_central';
 import type { SimPeripheral } from '../sim/sim_peripheral';
 import { VirtualController } from '../sim/virtual_controller';
-import type { BleCentral } from './ble_central';
-import { BleDevice, BluePlusTransport } from './ble_transport';
-import { LightController, type NoticeCode } from './controller';
-import { DeviceKind } from './protocol';
-import { MemoryStore } from './store';
 
 /** A store that also counts its writes per key. */
 export class CountingStore extends MemoryStore {

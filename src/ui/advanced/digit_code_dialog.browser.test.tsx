@@ -4,21 +4,28 @@ import { AppLocalizationsZh } from '../../l10n/app_localizations';
 import { settings } from '../../settings';
 import { type OpenDialog, useDialog } from '../controls/dialog';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
-import { openAccessDialog } from './access_dialog';
+import { openAccessDialog, openCustomerCodeDialog } from './digit_code_dialog';
 
 function Probe({ got }: { got: { open?: OpenDialog } }) {
   got.open = useDialog();
   return null;
 }
 
-/** Opens the access dialog the way the About screen does; gives its pending result once it is shown. */
-async function openDialog(l10n?: AppLocalizationsZh) {
+/** Opens a dialog through `opener` the way its screen does; gives its pending result once `testId` is shown. */
+async function openWith(
+  opener: (open: OpenDialog) => Promise<string | undefined>,
+  testId: string,
+  l10n?: AppLocalizationsZh,
+) {
   const got: { open?: OpenDialog } = {};
   await renderUi(<Probe got={got} />, { l10n });
-  const result = openAccessDialog(got.open!);
-  await expect.element(page.getByTestId('access-dialog')).toBeVisible();
+  const result = opener(got.open!);
+  await expect.element(page.getByTestId(testId)).toBeVisible();
   return { result };
 }
+
+/** Opens the access dialog the way the About screen does. */
+const openDialog = (l10n?: AppLocalizationsZh) => openWith(openAccessDialog, 'access-dialog', l10n);
 
 const codeField = () => page.getByLabelText('Access code');
 const nativeInput = () => codeField().element() as HTMLInputElement;
@@ -113,5 +120,71 @@ describe('the access dialog', () => {
     await page.getByRole('button', { name: '确认' }).click();
     await expect.element(errorLine()).toHaveTextContent('密码错误');
     await expect.element(page.getByRole('button', { name: '取消' })).toBeVisible();
+  });
+});
+
+describe('the customer-code dialog', () => {
+  /** Opens it the way the factory screen does, holding the code last sent. */
+  const openCustomer = (initial: string, l10n?: AppLocalizationsZh) =>
+    openWith((open) => openCustomerCodeDialog(open, initial), 'customer-code-dialog', l10n);
+  const customerField = () => page.getByLabelText('Enter 4 digits (0000–9999)');
+  const customerInput = () => customerField().element() as HTMLInputElement;
+  const customerError = () => page.getByTestId('customer-code-input').getByRole('alert');
+
+  it('starts with the code last sent, in clear, focused, with the numeric keyboard and the hint', async () => {
+    await openCustomer('0042');
+    await expect.poll(() => document.activeElement).toBe(customerInput());
+    expect(customerInput().value).toBe('0042');
+    expect(customerInput().type).toBe('text');
+    expect(customerInput().inputMode).toBe('numeric');
+    expect(customerInput().placeholder).toBe('Enter 4 digits (0000–9999)');
+    expect(page.getByTestId('customer-code-input').element().textContent).not.toContain(
+      'Enter exactly four digits',
+    );
+  });
+
+  it.each([
+    { how: 'Confirm', submit: confirm },
+    { how: 'the keyboard’s done key', submit: () => userEvent.keyboard('{Enter}') },
+  ])('closes with any four digits after $how', async ({ submit }) => {
+    const { result } = await openCustomer('');
+    await customerField().fill('x0a9-8 7');
+    expect(customerInput().value).toBe('0987');
+    await submit();
+    expect(await result).toBe('0987');
+    await expect.element(page.getByTestId('customer-code-dialog')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { what: 'an empty input', entry: '' },
+    { what: 'three digits', entry: '123' },
+  ])(
+    'stays open with the error text for $what, and keeps it while four digits are typed',
+    async ({ entry }) => {
+      const { result } = await openCustomer('0042');
+      await customerField().fill(entry);
+      await confirm();
+      await expect.element(customerError()).toHaveTextContent('Enter exactly four digits');
+      expect(customerInput().value).toBe(entry);
+      await customerField().fill('');
+      await userEvent.type(customerField(), '5555');
+      await expect.element(customerError()).toHaveTextContent('Enter exactly four digits');
+      await confirm();
+      expect(await result).toBe('5555');
+    },
+  );
+
+  it('gives no code after Cancel, even with four digits held', async () => {
+    const { result } = await openCustomer('0042');
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await result).toBeUndefined();
+  });
+
+  it('speaks Chinese under the Chinese localisation', async () => {
+    await openCustomer('', new AppLocalizationsZh());
+    await expect.element(page.getByRole('heading', { name: '客户编码' })).toBeVisible();
+    await page.getByLabelText('请输入4位编码（0000–9999）').fill('12');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect.element(customerError()).toHaveTextContent('请输入完整的4位数字');
   });
 });

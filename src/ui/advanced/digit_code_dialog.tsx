@@ -1,0 +1,169 @@
+import { IonButton, IonInput } from '@ionic/react';
+import { useEffect, useRef, useState } from 'react';
+import { useText } from '../../l10n/localizations_context';
+import { settings } from '../../settings';
+import { DialogFrame, type OpenDialog } from '../controls/dialog';
+import { filterDigits } from './digit_filter';
+import { focusWhenPresented } from './focus';
+import './advanced.css';
+
+const codeLength = 4;
+
+/** The texts of one use, in the language in effect. */
+type DigitCodeTexts = {
+  title: string;
+  /** Shown under the input once an entry was refused. */
+  error: string;
+} & (
+  | {
+      /** The input's floating label. */
+      label: string;
+    }
+  | {
+      /** Shown inside the empty input, and the input's accessible name. */
+      hint: string;
+    }
+);
+
+/** What one use of the dialog shows and which entries it accepts. */
+interface DigitCodeUse {
+  testId: string;
+  inputTestId: string;
+  /** Whether the digits are hidden while typed. */
+  masked: boolean;
+  texts: (t: (en: string, zh: string) => string) => DigitCodeTexts;
+  /** Whether the dialog may close with `code`; otherwise it stays open with the error text. */
+  accepts: (code: string) => boolean;
+}
+
+/**
+ * The service area's access code: only the factory and the debug code are accepted, compared as exact
+ * text, so the About screen can tell from the result which screen to open.
+ */
+const _AccessDialog: DigitCodeUse = {
+  testId: 'access-dialog',
+  inputTestId: 'access-code-input',
+  masked: true,
+  texts: (t) => ({
+    title: t('Factory settings', '工厂设置'),
+    label: t('Access code', '请输入密码'),
+    error: t('Incorrect access code', '密码错误'),
+  }),
+  accepts: (code) => code === settings.factoryAccessCode || code === settings.debugAccessCode,
+};
+
+const customerCodePattern = /^\d{4}$/;
+
+/** The customer code the factory screen sends: any four digits, shown in clear. */
+const _CustomerCodeDialog: DigitCodeUse = {
+  testId: 'customer-code-dialog',
+  inputTestId: 'customer-code-input',
+  masked: false,
+  texts: (t) => ({
+    title: t('Customer code', '客户编码'),
+    hint: t('Enter 4 digits (0000–9999)', '请输入4位编码（0000–9999）'),
+    error: t('Enter exactly four digits', '请输入完整的4位数字'),
+  }),
+  accepts: (code) => customerCodePattern.test(code),
+};
+
+interface DigitCodeDialogProps {
+  use: DigitCodeUse;
+  /** The text the input starts with. */
+  initial: string;
+  /** Ends the dialog with the accepted code, or with none when the user left. */
+  close: (code?: string) => void;
+}
+
+/**
+ * Asks for a four-digit code with a numeric keyboard and the focus from the start; only digits reach the
+ * input, at most four. Confirm (or the keyboard's done key) closes with the entry when the use accepts it;
+ * otherwise the dialog stays open with an error text that then stays until it closes.
+ */
+function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
+  const t = useText();
+  const texts = use.texts(t);
+  const [_codeInput, setCodeInput] = useState(initial);
+  const [_wrongCode, setWrongCode] = useState(false);
+  const input = useRef<HTMLIonInputElement>(null);
+  // The text as last filtered: edits can arrive faster than React redraws with the new state.
+  const text = useRef(initial);
+
+  useEffect(() => focusWhenPresented(input.current), []);
+
+  const submit = () => {
+    if (use.accepts(text.current)) close(text.current);
+    else setWrongCode(true);
+  };
+
+  // Spread rather than given as undefined: Ionic would take an undefined property in place of its default.
+  const masking = use.masked ? { type: 'password' as const } : {};
+  const naming =
+    'label' in texts
+      ? { label: texts.label, labelPlacement: 'floating' as const }
+      : { placeholder: texts.hint, 'aria-label': texts.hint };
+
+  return (
+    <DialogFrame
+      title={texts.title}
+      testId={use.testId}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => close()}>
+            {t('Cancel', '取消')}
+          </IonButton>
+          <IonButton fill="solid" onClick={submit}>
+            {t('Confirm', '确认')}
+          </IonButton>
+        </>
+      }
+    >
+      <IonInput
+        ref={input}
+        className={`service-dialog-field${_wrongCode ? ' ion-invalid ion-touched' : ''}`}
+        data-testid={use.inputTestId}
+        {...masking}
+        inputmode="numeric"
+        enterkeyhint="done"
+        autocomplete="off"
+        {...naming}
+        fill="outline"
+        value={_codeInput}
+        errorText={_wrongCode ? texts.error : undefined}
+        onIonInput={(event) => {
+          const next = filterDigits(text.current, event.detail.value ?? '', codeLength);
+          text.current = next;
+          // The element already shows the raw edit; it has to be put back to the filtered text.
+          event.target.value = next;
+          setCodeInput(next);
+        }}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') submit();
+        }}
+      />
+    </DialogFrame>
+  );
+}
+
+function openDigitCodeDialog(
+  open: OpenDialog,
+  use: DigitCodeUse,
+  initial: string,
+): Promise<string | undefined> {
+  return open<string>((close) => <DigitCodeDialog use={use} initial={initial} close={close} />, {
+    dismissible: true,
+  });
+}
+
+/** Opens the access dialog, empty; resolves with the accepted code, or undefined when the user left without one. */
+export function openAccessDialog(open: OpenDialog): Promise<string | undefined> {
+  return openDigitCodeDialog(open, _AccessDialog, '');
+}
+
+/**
+ * Opens the customer-code dialog holding `initial` (the code last sent from the factory screen); resolves
+ * with four digits, or undefined when the user left.
+ */
+export function openCustomerCodeDialog(open: OpenDialog, initial: string): Promise<string | undefined> {
+  return openDigitCodeDialog(open, _CustomerCodeDialog, initial);
+}

@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Commands, DeviceRole } from '../../device/protocol';
+import { settings } from '../../settings';
+import { connectedRig } from '../../testing/controller_test_rig';
+import type { PickText } from './frame_meaning';
+import { buildServiceReport, serviceReportFileName } from './service_report';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 20, 7, 5, 9));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const en: PickText = (english) => english;
+const secrets = [
+  settings.factoryAccessCode,
+  settings.debugAccessCode,
+  settings.deviceRoleGuard,
+  settings.firmwareUpdateGuard,
+];
+
+/** Runs a controller operation to its end on the fake clock. */
+async function settle<T>(operation: Promise<T>): Promise<T> {
+  await vi.advanceTimersByTimeAsync(200);
+  return operation;
+}
+
+function report(rig: Awaited<ReturnType<typeof connectedRig>>) {
+  return buildServiceReport({
+    controller: rig.controller,
+    now: new Date(),
+    appVersion: '0.1.0',
+    appBuild: 'test',
+    platform: 'Chrome 140 on Linux',
+    t: en,
+  });
+}
+
+describe('service report', () => {
+  it('names the controller, its versions, state, DIP switches and the masked customer code', async () => {
+    const rig = await connectedRig('dmx');
+    const c = rig.controller;
+    await settle(c.enterFactory());
+    await settle(c.send(Commands.customer('1242')));
+
+    const { name, text } = report(rig);
+    expect(name).toBe('glimora-report-DMX-DEMO-20261220-0705.txt');
+    expect(text).toContain('Date: 2026-12-20 07:05:');
+    expect(text).toContain('App: 0.1.0 (build test)');
+    expect(text).toContain('Platform: Chrome 140 on Linux');
+    expect(text).toContain('Controller: DMX-DEMO (connected)');
+    expect(text).toContain(`Id: ${rig.dmx.id}`);
+    expect(text).toContain('Model: rotating');
+    expect(text).toContain('Firmware: 1.0.0');
+    expect(text).toMatch(/^State: \S+ · brightness \d+ · /m);
+    expect(text).toMatch(/^DIP switches: vehicle [01 ]+, feature [01 ]+$/m);
+    expect(text).toMatch(/^Role: /m);
+    expect(text).toContain('Customer code: ••42');
+    expect(text).not.toContain('1242');
+    // The traffic, both ways, with meanings.
+    expect(text).toMatch(/\d\d:\d\d:\d\d <0A01> {2}→ link handshake/);
+    expect(text).toMatch(/\d\d:\d\d:\d\d <13[0-9A-F]+> {2}HW2\.0 · DEMO-R1 · 1\.0\.0/);
+  });
+
+  it('holds no access code or guard value, even when the log has the commands that carry them', async () => {
+    const rig = await connectedRig('dmx');
+    const c = rig.controller;
+    await settle(c.send(Commands.deviceRole(DeviceRole.secondary)));
+    await settle(c.send(Commands.otaStart()));
+    // Hand-typed on the debug page: the access codes as raw commands.
+    await settle(c.send(settings.factoryAccessCode));
+    await settle(c.send(settings.debugAccessCode));
+    const log = c.logLines.join('\n');
+    for (const secret of secrets) expect(log).toContain(secret);
+
+    const { text } = report(rig);
+    for (const secret of secrets) expect(text.toUpperCase()).not.toContain(secret);
+    expect(text).toContain('<9A guard 02>  → role slave · guard');
+    expect(text).toContain('TX <9A guard 02>');
+    expect(text).toContain('<0D guard>  → start firmware update · guard');
+  });
+
+  it('is built without a connection, from what this run recorded', async () => {
+    const rig = await connectedRig('dmx');
+    await settle(rig.controller.disconnect());
+    const { name, text } = report(rig);
+    expect(name).toBe('glimora-report-DMX-DEMO-20261220-0705.txt');
+    expect(text).toContain('Controller: DMX-DEMO (not connected)');
+    expect(text).toContain('Firmware: 1.0.0');
+    expect(text).toContain('→ link close');
+  });
+
+  it.each([
+    ['DMX-DEMO', 'glimora-report-DMX-DEMO-20261220-0705.txt'],
+    ['SPK/ car #2', 'glimora-report-SPK_car_2-20261220-0705.txt'],
+    ['', 'glimora-report-none-20261220-0705.txt'],
+  ])('names the file after the controller %j', (controller, file) => {
+    expect(serviceReportFileName(controller, new Date())).toBe(file);
+  });
+});
