@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LightController } from '../device/controller';
-import { makeRig, type Rig } from '../device/controller_test_rig';
+import { makeRig, type Rig } from '../testing/controller_test_rig';
 import { ColorZone, Commands } from '../device/protocol';
 import type { HomeTabProps } from './home/home_tab_props';
 import { PowerTab } from './home/power_tab';
