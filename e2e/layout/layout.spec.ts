@@ -143,14 +143,13 @@ for (const size of sizes) {
         await expect(about.screen).toBeVisible();
 
         const debug = await about.openDebug(settings.debugAccessCode);
-        await expect(debug.frames).toHaveAttribute('data-empty', lang.noFrames);
-        expect(await debug.frames.evaluate((el) => getComputedStyle(el, '::before').content)).toBe(
-          `"${lang.noFrames}"`,
-        );
+        const noFrames = debug.frames.getByTestId('debug-frames-empty');
+        await expect(noFrames).toHaveText(lang.noFrames);
         await checkScreen(page, `${prefix}-debug-empty`);
         await new ServiceSim(page).send('DMX-DEMO', '<5A01><5A02>');
         await debug.startButton.click();
         await expect.poll(async () => (await debug.frameLines()).length).toBeGreaterThanOrEqual(3);
+        await expect(noFrames).toHaveCount(0);
         await checkScreen(page, `${prefix}-debug`);
         await expect(new DebugScreen(page).screen).toBeVisible();
       });

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LightController } from '../device/controller';
-import { makeRig, type Rig } from '../testing/controller_test_rig';
 import { ColorZone, Commands } from '../device/protocol';
+import { makeRig, type Rig } from '../testing/controller_test_rig';
 import type { HomeTabProps } from './home/home_tab_props';
 import { PowerTab } from './home/power_tab';
 import { inFlightClass, inFlightDelayMs, inFlightSenderAttribute, useSlowWriteSigns } from './in_flight';

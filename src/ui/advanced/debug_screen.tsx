@@ -151,7 +151,8 @@ function entryLines(entry: TrafficEntry, t: PickText): readonly [raw: string, me
 /**
  * The conversation, oldest first: each frame's raw line with its meaning below, sent commands marked "→".
  * The box opens at its end and stays there as frames arrive, unless the user has scrolled up to read older
- * ones. "Copy" puts the shown lines on the clipboard as text. Empty, it says that nothing has come yet.
+ * ones. "Copy" puts the shown lines on the clipboard as text. Until a frame arrives, the box ends with a line
+ * saying so (not part of what is copied).
  */
 function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickText }) {
   const box = useRef<HTMLDivElement>(null);
@@ -174,8 +175,6 @@ function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickTe
         ref={box}
         className="debug-frames"
         data-testid="debug-frames"
-        // Shown by the theme while the box is empty; not part of the frames' text.
-        data-empty={t('No frames received yet.', '尚未收到数据帧。')}
         role="log"
         // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling box must take the focus to be scrolled by keyboard
         tabIndex={0}
@@ -198,6 +197,11 @@ function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickTe
             </div>
           );
         })}
+        {entries.some((entry) => entry.direction === 'received') ? null : (
+          <div className="debug-frames-empty" data-testid="debug-frames-empty">
+            {t('No frames received yet.', '尚未收到数据帧。')}
+          </div>
+        )}
       </div>
       <div className="debug-copy-row">
         <IonButton fill="clear" size="small" onClick={() => void copy()} data-testid="debug-copy">
