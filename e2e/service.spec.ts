@@ -178,13 +178,17 @@ test.describe('debug page', () => {
     await expect.poll(async () => (await debug.frameLines()).length).toBeGreaterThanOrEqual(2);
   });
 
-  test('takes at most 64 characters', async ({ page }) => {
+  test('sends a command of 64 characters, and keeps a longer one as typed without sending it', async ({
+    page,
+  }) => {
     const { sim, debug } = await openDebug(page);
     const before = (await sim.commands(dmx)).length;
     const longest = 'AB'.repeat(32);
-    await debug.input.fill(`${longest}CD`);
-    await expect(debug.input).toHaveValue(longest);
-    await debug.sendButton.click();
+    await debug.send(`${longest}CD`);
+    await expect(debug.input).toHaveValue(`${longest}CD`);
+    await expect(debug.error).toHaveText('Enter a valid even-length hex command (up to 64 characters)');
+    await debug.send(longest);
+    await expect(debug.error).toHaveText('');
     await expect.poll(() => sim.commandsSince(dmx, before)).toEqual([longest]);
   });
 

@@ -5,6 +5,12 @@ import { demoFirmwareSize } from '../src/sim/demo_firmware';
 import { HomePage, tabLabels } from './pages';
 import { AboutScreen, type FirmwareDialog, ServiceSim } from './pages/service';
 
+type Language = 'en' | 'zh';
+const languages = {
+  en: { locale: 'en-US', connected: 'Connected', notConnected: 'Not connected' },
+  zh: { locale: 'zh-CN', connected: '已连接', notConnected: '未连接设备' },
+} as const;
+
 // The demo firmware server's failure switch is one setting of the whole server: these tests take turns.
 test.describe.configure({ mode: 'serial' });
 
@@ -17,31 +23,41 @@ async function setServerFailure(page: Page, failWith: number | null) {
 
 test.afterEach(async ({ page }) => setServerFailure(page, null));
 
+interface Seen {
+  statuses: string[];
+  percents: number[];
+  rates: string[];
+}
+
 /**
- * Records, in the page, every status text and percentage the update dialog shows, so that phases that pass
- * quicker than a look at the screen are still seen.
+ * Records, in the page, every status text, percentage and speed line the update dialog shows, so that
+ * phases that pass quicker than a look at the screen are still seen.
  */
 async function recordDialog(page: Page) {
   await page.evaluate(() => {
-    const seen = { statuses: [] as string[], percents: [] as number[] };
-    (window as unknown as { updateSeen: typeof seen }).updateSeen = seen;
+    const seen: Seen = { statuses: [], percents: [], rates: [] };
+    (window as unknown as { updateSeen: Seen }).updateSeen = seen;
+    const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent;
     new MutationObserver(() => {
-      const status = document.querySelector('[data-testid="firmware-update-status"]')?.textContent;
+      const status = text('firmware-update-status');
       if (status && seen.statuses.at(-1) !== status) seen.statuses.push(status);
-      const percent = document.querySelector('[data-testid="firmware-update-percent"]')?.textContent;
+      const percent = text('firmware-update-percent');
       const value = percent ? Number.parseInt(percent, 10) : Number.NaN;
       if (!Number.isNaN(value) && seen.percents.at(-1) !== value) seen.percents.push(value);
+      const rate = text('firmware-update-rate');
+      if (rate && seen.rates.at(-1) !== rate) seen.rates.push(rate);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  return () =>
-    page.evaluate(
-      () => (window as unknown as { updateSeen: { statuses: string[]; percents: number[] } }).updateSeen,
-    );
+  return () => page.evaluate(() => (window as unknown as { updateSeen: Seen }).updateSeen);
 }
 
-async function openFactory(page: Page) {
-  const home = await HomePage.open(page);
-  await home.connect(dmx);
+/** Connects to DMX-DEMO in the language of the page and opens the factory page. */
+async function openFactory(page: Page, language: Language = 'en') {
+  const home = await HomePage.open(page, { status: null });
+  await home.selectTab(tabLabels[language][2]);
+  await home.bluetooth.scanFor(dmx);
+  await home.bluetooth.tap(dmx);
+  await expect(home.status).toHaveText(languages[language].connected);
   await home.aboutButton.click();
   const factory = await new AboutScreen(page).openFactory(settings.factoryAccessCode);
   return { home, factory, sim: new ServiceSim(page) };
@@ -53,7 +69,7 @@ async function expectEnded(dialog: FirmwareDialog, status: string) {
   await expect(dialog.dialog).not.toContainText('Do not put the app in the background!!');
 }
 
-test('an update runs from the name request through the transfer to its end, and back does not close it', async ({
+test('an update runs from the name request through the restart to its end, and back does not close it', async ({
   page,
 }) => {
   const { home, factory, sim } = await openFactory(page);
@@ -70,28 +86,38 @@ test('an update runs from the name request through the transfer to its end, and 
   await sim.resumeWrites(dmx);
 
   await expect(dialog.status).toHaveText('Transferring firmware…');
+  // Speed and time left beside the percentage while the pieces go out.
+  await expect(dialog.rate).toHaveText(/^\d+\.\d KB\/s · \d+:\d\d left$/);
   await home.pressBack();
   await expect(dialog.dialog).toBeVisible();
   await expect(factory.screen).toBeVisible();
 
-  await expectEnded(
-    dialog,
-    'Transfer complete. Reconnect after the device restarts and check its firmware version.',
-  );
+  await expect(dialog.status).toHaveText('Installing… the controller checks the image and restarts.');
+  await expect(dialog.ok).toHaveCount(0);
+  await home.pressBack();
+  await expect(dialog.dialog).toBeVisible();
+  await expectEnded(dialog, 'Update complete: firmware 1.0.0 → 1.1.0.');
+  await expect(dialog.doneIcon).toBeVisible();
   await expect(dialog.percent).toHaveText('100%');
+  await expect(dialog.rate).toHaveCount(0);
   expect(await sim.firmwareBytesReceived(dmx)).toBe(demoFirmwareSize);
 
-  const { statuses, percents } = await seen();
+  const { statuses, percents, rates } = await seen();
   expect(statuses).toEqual([
     'Requesting firmware name…',
     'Downloading firmware…',
     'Waiting for device to start…',
     'Transferring firmware…',
-    'Transfer complete. Reconnect after the device restarts and check its firmware version.',
+    'Installing… the controller checks the image and restarts.',
+    'Restarting the controller…',
+    'Update complete: firmware 1.0.0 → 1.1.0.',
   ]);
   expect(percents.length).toBeGreaterThan(5);
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
   expect(percents.at(-1)).toBe(100);
+  expect(rates.length).toBeGreaterThan(1);
+  // The restart is the update's, not a lost link to report.
+  expect(await home.toasts.presented()).not.toContain('Device disconnected');
 
   // Back still leaves it open at the end; only OK closes it.
   await home.pressBack();
@@ -99,9 +125,113 @@ test('an update runs from the name request through the transfer to its end, and 
   await dialog.ok.click();
   await expect(dialog.dialog).toHaveCount(0);
   await expect(factory.screen).toBeVisible();
-  // The controller restarts on its new firmware.
-  await expect.poll(() => sim.firmwareVersion(dmx)).toBe('1.1.0');
+  // Reconnected to the restarted controller, which runs its new firmware and is back in factory mode.
+  await expect(home.status).toHaveText('Connected');
+  await expect(factory.firmwareRow).toContainText('Firmware  1.1.0');
+  expect(await sim.firmwareVersion(dmx)).toBe('1.1.0');
+  await expect.poll(async () => (await sim.commands(dmx)).filter((c) => c === '2101').length).toBe(2);
 });
+
+test('the start command goes out on the tap of Confirm, before the question has finished closing', async ({
+  page,
+}) => {
+  const { factory } = await openFactory(page);
+  const start = `0D${settings.firmwareUpdateGuard}`;
+  // What the controller had received when the confirmation's closing animation ended.
+  await page.evaluate((command) => {
+    document.addEventListener(
+      'ionModalDidDismiss',
+      () => {
+        const received = window.glimoraSim!.controller('DMX-DEMO').commands;
+        (window as unknown as { startAtClose: boolean }).startAtClose = received.includes(command);
+      },
+      { once: true },
+    );
+  }, start);
+  const dialog = await factory.startUpdate();
+  await expect(dialog.dialog).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { startAtClose?: boolean }).startAtClose))
+    .toBe(true);
+});
+
+const endings = [
+  {
+    ending: 'completes on the new version',
+    fault: async () => {},
+    icon: 'done',
+    text: { en: 'Update complete: firmware 1.0.0 → 1.1.0.', zh: '升级完成：固件 1.0.0 → 1.1.0。' },
+    version: '1.1.0',
+    connected: true,
+  },
+  {
+    ending: 'is rejected by the controller',
+    fault: (sim: ServiceSim) => sim.rejectNextImage(dmx),
+    icon: 'failed',
+    text: {
+      en: 'The controller rejected the firmware image. It still runs 1.0.0.',
+      zh: '设备拒绝了该固件，当前仍为 1.0.0 版本。',
+    },
+    version: '1.0.0',
+    connected: true,
+  },
+  {
+    ending: 'restarts on the same version',
+    fault: (sim: ServiceSim) => sim.keepVersionOnNextUpdate(dmx),
+    icon: 'failed',
+    text: {
+      en: 'The controller restarted but still runs 1.0.0. The update was not applied.',
+      zh: '设备已重启，但仍为 1.0.0 版本，升级未生效。',
+    },
+    version: '1.0.0',
+    connected: true,
+  },
+  {
+    ending: 'does not come back',
+    fault: (sim: ServiceSim) => sim.setAdvertising(dmx, false),
+    icon: 'failed',
+    text: {
+      en: 'The controller did not come back. Switch it off and on, then connect again.',
+      zh: '设备未重新上线。请断电重启设备后重新连接。',
+    },
+    version: '1.1.0',
+    connected: false,
+  },
+] as const;
+
+for (const language of ['en', 'zh'] as const) {
+  test.describe(`in ${language}`, () => {
+    test.use({ locale: languages[language].locale });
+
+    for (const row of endings) {
+      test(`an update that ${row.ending} says so`, async ({ page }) => {
+        // The page's clock runs as usual until the test jumps it forward.
+        await page.clock.install();
+        const { home, factory, sim } = await openFactory(page, language);
+        await row.fault(sim);
+        const dialog = await factory.startUpdate();
+        if (!row.connected) {
+          await expect(dialog.status).toHaveText(
+            language === 'en' ? 'Restarting the controller…' : '设备正在重启……',
+          );
+          // Past the 60 s the app waits for the controller.
+          await page.clock.fastForward('01:01');
+        }
+        await expectEnded(dialog, row.text[language]);
+        await expect(row.icon === 'done' ? dialog.doneIcon : dialog.failedIcon).toBeVisible();
+        expect(await sim.firmwareVersion(dmx)).toBe(row.version);
+        await expect(home.status).toHaveText(
+          languages[language][row.connected ? 'connected' : 'notConnected'],
+        );
+        // The refusal is told once, in the update dialog; the restart is not a lost link.
+        await expect(home.dialogs.alerts).toHaveCount(0);
+        expect(await home.toasts.presented()).toEqual([]);
+        await dialog.ok.click();
+        await expect(dialog.dialog).toHaveCount(0);
+      });
+    }
+  });
+}
 
 /**
  * Waits until the controller's count of received image bytes stops growing (the writes take 5 ms each, so

@@ -51,6 +51,21 @@ export class ServiceSim {
     ] as const);
   }
 
+  /** The controller's check fails the next image: it raises alert 2 and does not restart. */
+  rejectNextImage(name: string): Promise<void> {
+    return this.page.evaluate((n) => window.glimoraSim!.rejectNextImage(n), name);
+  }
+
+  /** The controller restarts after its next update on the version it had. */
+  keepVersionOnNextUpdate(name: string): Promise<void> {
+    return this.page.evaluate((n) => window.glimoraSim!.keepVersionOnNextUpdate(n), name);
+  }
+
+  /** With false the controller can be neither found nor reached, as when it is switched off. */
+  setAdvertising(name: string, on: boolean): Promise<void> {
+    return this.page.evaluate(([n, o]) => window.glimoraSim!.setAdvertising(n, o), [name, on] as const);
+  }
+
   /** Writes to the controller hang until `resumeWrites` (or until the link drops, which fails them). */
   stallWrites(name: string): Promise<void> {
     return this.page.evaluate((n) => window.glimoraSim!.stallWrites(n), name);
@@ -268,6 +283,21 @@ export class FirmwareDialog {
 
   get percent(): Locator {
     return this.dialog.getByTestId('firmware-update-percent');
+  }
+
+  /** Speed and time left beside the percentage, shown while pieces are sent. */
+  get rate(): Locator {
+    return this.dialog.getByTestId('firmware-update-rate');
+  }
+
+  /** The check mark of a completed update. */
+  get doneIcon(): Locator {
+    return this.dialog.getByTestId('firmware-update-done');
+  }
+
+  /** The error icon of a failed update. */
+  get failedIcon(): Locator {
+    return this.dialog.getByTestId('firmware-update-failed');
   }
 
   /** The percentage shown, or null while none is shown. */

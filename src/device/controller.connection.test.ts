@@ -418,8 +418,8 @@ describe('link loss, disconnecting and switching', () => {
     expect(rig.notices).toEqual([]);
   });
 
-  it.each([100, 1_050, 1_500])(
-    'lets the newer attempt win when another device is tapped %i ms into an attempt',
+  it.each([20, 60, 100, 1_050, 1_500])(
+    'lets the newer attempt win, without a notice, when another device is tapped %i ms into an attempt',
     async (after) => {
       const rig = makeRig();
       rig.dmxRadio.setConnectLatency(1_000);
@@ -431,11 +431,25 @@ describe('link loss, disconnecting and switching', () => {
       expect(rig.controller.device?.id).toBe(rig.spk.id);
       expect(rig.spk.connected).toBe(true);
       expect(rig.dmx.connected).toBe(false);
-      // An attempt cancelled before the newer one began reports "connectFailed"; nothing else is raised.
-      expect(rig.notices.every((notice) => notice === 'connectFailed')).toBe(true);
+      // The abandoned attempt fails with "Connection cancelled", which only the log shows.
+      expect(rig.notices).toEqual([]);
       expect(rig.dmx.commands).not.toContain(Commands.handshake);
     },
   );
+
+  it('lets the later of two taps win when the first is still stopping the scan', async () => {
+    const rig = makeRig();
+    await rig.controller.startScan();
+    await advance(1_500);
+    void rig.controller.connect(rig.deviceOf(rig.dmx));
+    void rig.controller.connect(rig.deviceOf(rig.spk));
+    await advance(5_000);
+    expect(rig.controller.connected).toBe(true);
+    expect(rig.controller.device?.id).toBe(rig.spk.id);
+    expect(rig.spk.connected).toBe(true);
+    expect(rig.dmx.connected).toBe(false);
+    expect(rig.notices).toEqual([]);
+  });
 
   it('keeps the newer attempt when the platform reports the older one cancelled only later', async () => {
     // Some platforms report the end of an abandoned connection request long after it was abandoned.

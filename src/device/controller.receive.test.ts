@@ -86,6 +86,44 @@ describe('receive path', () => {
     expect(rig.controller.logLines.at(-1)?.slice(9)).toBe('line 300');
   });
 
+  it.each([
+    ['a megabyte of text without an end marker', 0x41, 'RX HEX 3C 41 41', 'RX <AAA'],
+    ['a megabyte of unprintable bytes', 0x01, 'RX HEX 3C 01 01', 'RX <\\x01\\x01'],
+  ])('keeps 1,024 characters of each log line for %s', async (_what, filler, hexStart, textStart) => {
+    const rig = await connectedRig();
+    const chunk = new Array<number>(1 << 20).fill(filler);
+    chunk[0] = 0x3c;
+    const logBefore = rig.controller.logLines.length;
+    rig.transport.received.add(chunk);
+    await deliver();
+    const texts = rig.controller.logLines.slice(logBefore).map((line) => line.slice(9));
+    expect(texts).toHaveLength(2);
+    for (const [text, start] of [
+      [texts[0]!, hexStart],
+      [texts[1]!, textStart],
+    ] as const) {
+      expect(text).toHaveLength(1025);
+      expect(text.startsWith(start)).toBe(true);
+      expect(text.endsWith('…')).toBe(true);
+    }
+  });
+
+  it('cuts a log text or a received frame beyond 1,024 characters and marks the cut with "…"', async () => {
+    const rig = await connectedRig();
+    rig.controller.log('x'.repeat(1024));
+    rig.controller.log('y'.repeat(1025));
+    expect(rig.controller.logLines.slice(-2).map((line) => line.slice(9))).toEqual([
+      'x'.repeat(1024),
+      `${'y'.repeat(1024)}…`,
+    ]);
+
+    // The longest payload the decoder delivers makes a frame entry of 1,026 characters.
+    rig.controller.receivedFrames.length = 0;
+    rig.dmx.send(`<${'7'.repeat(1024)}><2E01>`);
+    await deliver();
+    expect(rig.controller.receivedFrames).toEqual([`<${'7'.repeat(1023)}…`, '<2E01>']);
+  });
+
   it('stamps each log line with the local time of day', () => {
     vi.setSystemTime(new Date(2026, 4, 6, 7, 8, 9));
     const rig = makeRig();

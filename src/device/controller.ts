@@ -16,8 +16,8 @@ import { _matchesDeviceName } from './device_names';
 import { describeError, FormatError } from './errors';
 import type { Subscription } from './events';
 import { downloadFirmware } from './firmware_download';
-import { hexBytes, printableBytes, timeOfDay } from './log_text';
-import { OtaSession } from './ota';
+import { boundedText, hexBytes, maxLogTextLength, printableBytes, timeOfDay } from './log_text';
+import { OtaPhase, OtaSession } from './ota';
 import {
   AlertMessage,
   Commands,
@@ -99,6 +99,8 @@ export const automaticConnectLimitMs = 5_000;
 export const handshakeDelayMs = 1_000;
 /** An update writes raw 200-byte pieces, each in one write: that needs 200 + 3 bytes of MTU. */
 export const minimumOtaMtu = 203;
+/** Pause between two attempts to reach a controller that is restarting after an update. */
+export const restartRetryMs = 1_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -119,9 +121,12 @@ export class LightController extends ChangeNotifier {
   liveSending = false;
   /** The devices the Bluetooth tab shows; replaced as a whole once a second during a scan. */
   readonly visibleDevices = new Map<string, BleDevice>();
-  /** Diagnostic log, oldest first, at most 300 lines of "HH:MM:SS text". */
+  /** Diagnostic log, oldest first, at most 300 lines of "HH:MM:SS text", each text cut to 1,024 characters and "…". */
   readonly logLines: string[] = [];
-  /** Every received frame as "<" + payload + ">", oldest first, at most 300. The debug screen empties it. */
+  /**
+   * Every received frame as "<" + payload + ">", oldest first, at most 300, each cut like a log line's
+   * text. The debug screen empties it.
+   */
   readonly receivedFrames: string[] = [];
   /** Commands written and frames received during this run, in time order, at most 300. Never emptied. */
   readonly traffic: TrafficEntry[] = [];
@@ -160,7 +165,11 @@ export class LightController extends ChangeNotifier {
   private _attempt: object | null = null;
   /** Raised by each `startScan`, so that of two overlapping starts only the later one sets up a scan. */
   private _scanSerial = 0;
+  /** Raised by each `connect`, so that an attempt replaced by a newer one knows it and stays silent. */
+  private _connectSerial = 0;
   private _trafficSerial = 0;
+  /** The reconnection to a controller that restarts after an update is running. */
+  private _rejoining = false;
 
   constructor(
     readonly transport: BluePlusTransport,
@@ -175,7 +184,12 @@ export class LightController extends ChangeNotifier {
       downloadFirmware,
       { onError: (error) => this.log(`OTA ERROR ${describeError(error)}`) },
     );
-    this.ota.addListener(() => this.notifyListeners());
+    this.ota.addListener(() => {
+      // The wait for a restarting controller is over: an attempt to reach it that still runs is abandoned.
+      if (this._rejoining && this.connecting && this.ota.phase !== OtaPhase.restarting)
+        void this.disconnect();
+      this.notifyListeners();
+    });
     // The controller listens for as long as it and its transport live, so these are never cancelled.
     transport.adapterState.listen((state) => this._handleAdapterState(state));
     transport.received.listen((bytes) => this._handleReceived(bytes), {
@@ -280,9 +294,12 @@ export class LightController extends ChangeNotifier {
     );
   }
 
-  /** Appends "HH:MM:SS text" to the log, dropping the oldest line beyond 300. Does not notify. */
+  /**
+   * Appends "HH:MM:SS text" to the log, the text cut to 1,024 characters and "…", dropping the oldest line
+   * beyond 300. Does not notify.
+   */
   log(text: string): void {
-    this.logLines.push(`${timeOfDay(new Date())} ${text}`);
+    this.logLines.push(`${timeOfDay(new Date())} ${boundedText(text)}`);
     if (this.logLines.length > maxLogLines) this.logLines.splice(0, this.logLines.length - maxLogLines);
   }
 
@@ -308,7 +325,7 @@ export class LightController extends ChangeNotifier {
       return;
     }
     try {
-      await this.ota.start();
+      await this.ota.start(this.version?.firmware ?? null);
     } catch (error) {
       this.log(`OTA ERROR ${describeError(error)}`);
     }
@@ -327,14 +344,12 @@ export class LightController extends ChangeNotifier {
   /** Handles one received chunk: logs it, cuts frames, dispatches each message, then notifies once. */
   private _receive(bytes: ArrayLike<number>): void {
     const chunk = Array.from(bytes);
-    this.log(`RX HEX ${hexBytes(chunk)}`);
+    // Only as much of a large chunk is written out as its line keeps.
+    this.log(`RX HEX ${hexBytes(chunk, maxLogTextLength)}`);
     const data = chunk.filter((byte) => byte !== 0);
-    this.log(`RX ${printableBytes(data)}`);
+    this.log(`RX ${printableBytes(data, maxLogTextLength)}`);
     for (const payload of this.decoder.add(data)) {
-      this.receivedFrames.push(`<${payload}>`);
-      if (this.receivedFrames.length > maxReceivedFrames) {
-        this.receivedFrames.splice(0, this.receivedFrames.length - maxReceivedFrames);
-      }
+      pushBounded(this.receivedFrames, boundedText(`<${payload}>`), maxReceivedFrames);
       this._record('received', payload);
       let message: ReturnType<typeof parseMessage>;
       try {
@@ -361,9 +376,12 @@ export class LightController extends ChangeNotifier {
       }
     } else if (message instanceof VersionMessage) {
       this.version = message;
+      this.ota.versionReported(message.firmware);
     } else if (message instanceof DipMessage) {
       this.dipBits = message.bits;
     } else if (message instanceof AlertMessage) {
+      // A refusal of the update's image is the update dialog's to report, not a separate alert.
+      if (this.ota.takeAlert(message.code)) return;
       this.alertCode = message.code;
       this.alertSerial += 1;
     } else if (
@@ -447,12 +465,23 @@ export class LightController extends ChangeNotifier {
    * Connects to a device: stops a scan, closes any current link, brings the
    * link up (5 s limit when `automatic`, else the transport's 12 s), sets up
    * the service, waits 1 s and writes the handshake. Remembers the device on
-   * success. Nothing is retried.
+   * success. Nothing is retried. `afterUpdate` marks the reconnection to a
+   * controller that restarts after an update: the automatic limit of 5 s, but
+   * neither the automatic flag (the update dialog shows the wait) nor notices.
    */
-  async connect(device: BleDevice, { automatic = false }: { automatic?: boolean } = {}): Promise<void> {
+  async connect(
+    device: BleDevice,
+    { automatic = false, afterUpdate = false }: { automatic?: boolean; afterUpdate?: boolean } = {},
+  ): Promise<void> {
+    const serial = ++this._connectSerial;
+    const replaced = () => serial !== this._connectSerial;
     this.pendingDevice = null;
     await this.stopScan();
+    // Another device was tapped while the scan or the link was being closed: the newer attempt goes on
+    // alone, and this one must not close the link that the newer one may already be setting up.
+    if (replaced()) return;
     await this.disconnect();
+    if (replaced()) return;
 
     const attempt = {};
     this._attempt = attempt;
@@ -465,7 +494,7 @@ export class LightController extends ChangeNotifier {
     try {
       this.log(`CONNECT START ${device.name} automatic=${automatic}`);
       const link = this.transport.connect(device.id);
-      await (automatic
+      await (automatic || afterUpdate
         ? withinTime(
             link,
             automaticConnectLimitMs,
@@ -493,10 +522,11 @@ export class LightController extends ChangeNotifier {
       else this.notifyListeners();
     } catch (error) {
       this.log(`CONNECT ERROR ${describeError(error)}`);
-      // A newer attempt owns the link now: this stale one must not reset it or report over it.
-      if (this._attempt !== null && this._attempt !== attempt) return;
+      // A newer attempt owns the link now, also while it is still closing this one's: the abandoned attempt
+      // must not reset it, and its failure ("Connection cancelled") is no news to the user.
+      if (replaced()) return;
       this._resetConnection();
-      this._notice('connectFailed');
+      if (!afterUpdate) this._notice('connectFailed');
       await this._disconnectTransport();
       return;
     }
@@ -563,7 +593,8 @@ export class LightController extends ChangeNotifier {
     this.version = null;
     this.dipBits = null;
     this.decoder.clear();
-    if (this.ota.busy) this.ota.fail('disconnected');
+    // After the last piece a lost link is the controller restarting, which the session waits for.
+    if (this.ota.transferring) this.ota.fail('disconnected');
   }
 
   private async _disconnectTransport(): Promise<void> {
@@ -587,10 +618,37 @@ export class LightController extends ChangeNotifier {
 
   private _handleLinkLost(): void {
     // With no device and no attempt the app closed the link itself and has already reset.
-    if (this.device === null && !this.connecting) return;
+    const device = this.device;
+    if (device === null && !this.connecting) return;
+    const restarting = this.ota.linkLost();
     this._resetConnection();
     void this._disconnectTransport();
-    this._notice('disconnected');
+    if (restarting && device !== null) {
+      this.log('OTA RESTART link lost; reconnecting');
+      void this._rejoinAfterRestart(device);
+      this.notifyListeners();
+    } else {
+      this._notice('disconnected');
+    }
+  }
+
+  /**
+   * Reconnects to a controller that restarts after an update, attempt after attempt, until it is back or
+   * the session stops waiting (its verdict time ends the wait). The handshake's version reply then gives the
+   * session its verdict. One loop at a time; a link that drops again after the loop has ended starts another.
+   */
+  private async _rejoinAfterRestart(device: BleDevice): Promise<void> {
+    if (this._rejoining) return;
+    this._rejoining = true;
+    try {
+      while (this.ota.phase === OtaPhase.restarting && !this.connected) {
+        if (!this.connecting) await this.connect(device, { afterUpdate: true });
+        if (this.connected || this.ota.phase !== OtaPhase.restarting) break;
+        await delay(restartRetryMs);
+      }
+    } finally {
+      this._rejoining = false;
+    }
   }
 
   private _handleReceiveError(error: unknown): void {

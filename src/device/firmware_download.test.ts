@@ -12,6 +12,8 @@ import {
   type FirmwareHttp,
   fetchFirmwareHttp,
   HttpError,
+  maxFirmwareResponseBytes,
+  ResponseTooLargeError,
   setDemoFirmwareServer,
   setFirmwareHttp,
 } from './firmware_download';
@@ -78,6 +80,37 @@ const text =
     response.end(body);
   };
 const hexOfLength = (bytes: number) => 'a5'.repeat(bytes);
+
+/** A key and a self-signed certificate for 127.0.0.1, made by openssl. */
+function selfSignedCertificate(): { key: Buffer; cert: Buffer } {
+  const dir = mkdtempSync(join(tmpdir(), 'glimora-tls-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(join(dir, 'key.pem')), cert: readFileSync(join(dir, 'cert.pem')) };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 let local: TestServer;
 let base: string;
@@ -278,50 +311,170 @@ describe('downloadFirmware server address', () => {
   });
 
   it('fails against an HTTPS server whose certificate nobody vouches for', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'glimora-tls-'));
+    const secure = new TestServer(createHttpsServer(selfSignedCertificate()));
+    secure.handler = json(200, { status: 200, result: '00' });
+    const address = await secure.listen();
     try {
-      execFileSync(
-        'openssl',
-        [
-          'req',
-          '-x509',
-          '-newkey',
-          'rsa:2048',
-          '-nodes',
-          '-days',
-          '1',
-          '-subj',
-          '/CN=127.0.0.1',
-          '-addext',
-          'subjectAltName=IP:127.0.0.1',
-          '-keyout',
-          join(dir, 'key.pem'),
-          '-out',
-          join(dir, 'cert.pem'),
-        ],
-        { stdio: 'ignore' },
+      const failure = await downloadFirmware('GLM_1.0.bin', { baseUrl: `https://${address}` }).catch(
+        (caught: unknown) => caught as Error,
       );
-      const secure = new TestServer(
-        createHttpsServer({
-          key: readFileSync(join(dir, 'key.pem')),
-          cert: readFileSync(join(dir, 'cert.pem')),
-        }),
-      );
-      secure.handler = json(200, { status: 200, result: '00' });
-      const address = await secure.listen();
-      try {
-        const failure = await downloadFirmware('GLM_1.0.bin', { baseUrl: `https://${address}` }).catch(
-          (caught: unknown) => caught as Error,
-        );
-        expect(failure).toBeInstanceOf(Error);
-        expect((failure as Error).cause).toMatchObject({ code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
-        expect(secure.received).toHaveLength(0);
-      } finally {
-        await secure.close();
-      }
+      expect(failure).toBeInstanceOf(Error);
+      expect((failure as Error).cause).toMatchObject({ code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
+      expect(secure.received).toHaveLength(0);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await secure.close();
     }
+  });
+});
+
+/**
+ * Makes Node's fetch trust `cert` until the returned function is called. Node's fetch (undici) keeps its
+ * dispatcher under a well-known global symbol; a dispatcher of the same class with `cert` as its only
+ * authority takes its place. The code under test still uses plain `fetch`.
+ */
+async function trustCertificate(cert: Buffer): Promise<() => void> {
+  const key = Symbol.for('undici.globalDispatcher.1');
+  const slots = globalThis as unknown as Record<symbol, object | undefined>;
+  // The dispatcher is created with the first request.
+  await fetch('data:,');
+  const previous = slots[key];
+  if (previous === undefined) throw new Error("Node's fetch keeps no dispatcher where expected");
+  const Agent = previous.constructor as new (options: { connect: { ca: Buffer } }) => object;
+  slots[key] = new Agent({ connect: { ca: cert } });
+  return () => {
+    slots[key] = previous;
+  };
+}
+
+describe('downloadFirmware limits, against an HTTPS server', () => {
+  let secure: TestServer;
+  let secureBase: string;
+  let untrust: () => void;
+
+  beforeAll(async () => {
+    const certificate = selfSignedCertificate();
+    untrust = await trustCertificate(certificate.cert);
+    secure = new TestServer(createHttpsServer(certificate));
+    secureBase = `https://${await secure.listen()}`;
+  });
+
+  afterAll(async () => {
+    untrust();
+    await secure.close();
+  });
+
+  afterEach(() => {
+    secure.received.length = 0;
+  });
+
+  /** A valid reply of exactly `size` bytes: the image's hex text, then spaces. */
+  const replyOfSize = (size: number, announce: boolean): Handler => {
+    const body = JSON.stringify({ status: 200, result: '0a0b' });
+    return (_, response) => {
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(announce ? { 'Content-Length': String(size) } : {}),
+      });
+      response.end(body + ' '.repeat(size - body.length));
+    };
+  };
+  /** A reply that never ends: it writes while the connection stands. */
+  const endless: Handler = (_, response) => {
+    response.writeHead(200, { 'Content-Type': 'application/json' });
+    response.write(JSON.stringify({ status: 200, result: '0a0b' }));
+    const padding = Buffer.alloc(64 * 1024, 0x20);
+    const pump = () => {
+      while (!response.destroyed && response.write(padding)) {}
+      if (!response.destroyed) response.once('drain', pump);
+    };
+    pump();
+  };
+  const redirectTo =
+    (location: () => string): Handler =>
+    (request, response) => {
+      if (request.url === '/moved') {
+        json(200, { status: 200, result: '0c0d' })(request, response);
+        return;
+      }
+      response.writeHead(307, { Location: location() });
+      response.end();
+    };
+
+  it.each<{ reply: string; handler: () => Handler; error: string; unread?: boolean }>([
+    {
+      reply: 'a body that never ends',
+      handler: () => endless,
+      error: `ResponseTooLargeError: Firmware response larger than ${maxFirmwareResponseBytes} bytes`,
+      unread: true,
+    },
+    {
+      reply: 'a body one byte over the limit',
+      handler: () => replyOfSize(maxFirmwareResponseBytes + 1, false),
+      error: `ResponseTooLargeError: Firmware response larger than ${maxFirmwareResponseBytes} bytes`,
+    },
+    {
+      reply: 'a body announced one byte over the limit',
+      handler: () => replyOfSize(maxFirmwareResponseBytes + 1, true),
+      error: `ResponseTooLargeError: Firmware response larger than ${maxFirmwareResponseBytes} bytes`,
+    },
+    {
+      // Non-hex digits: decoding first would fail with the decoder's message instead.
+      reply: 'a "result" one image byte too long, inside the body limit',
+      handler: () => json(200, { status: 200, result: 'zz'.repeat(1_000_000) }),
+      error: 'FormatError: Firmware length must fit 6 decimal digits',
+    },
+    {
+      reply: 'a redirect to http://',
+      handler: () => redirectTo(() => `${base}/server/server/downloadFile`),
+      // PLAIN stands for the plain HTTP server's address, known once it listens.
+      error: 'Error: Firmware server redirected to a non-https address: PLAIN/server/server/downloadFile',
+    },
+  ])('refuses $reply', async ({ handler, error, unread }) => {
+    secure.handler = handler();
+    const failure = await downloadFirmware('GLM_1.0.bin', { baseUrl: secureBase }).catch(
+      (caught: unknown) => caught as Error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect(`${(failure as Error).name}: ${(failure as Error).message}`).toBe(error.replace('PLAIN', base));
+    if (unread) await secure.abandoned;
+    // Nothing went to the plain server.
+    expect(local.received).toHaveLength(0);
+  });
+
+  it.each([
+    {
+      reply: 'a body of exactly the limit',
+      handler: () => replyOfSize(maxFirmwareResponseBytes, false),
+      image: [0x0a, 0x0b],
+    },
+    {
+      reply: 'an announced body of exactly the limit',
+      handler: () => replyOfSize(maxFirmwareResponseBytes, true),
+      image: [0x0a, 0x0b],
+    },
+    {
+      reply: 'a redirect to https://',
+      handler: () => redirectTo(() => `${secureBase}/moved`),
+      image: [0x0c, 0x0d],
+    },
+  ])('accepts $reply', async ({ handler, image }) => {
+    secure.handler = handler();
+    await expect(downloadFirmware('GLM_1.0.bin', { baseUrl: secureBase })).resolves.toEqual(
+      Uint8Array.from(image),
+    );
+  });
+
+  it('refuses an oversized body also from a client that has read it whole', async () => {
+    const http: FirmwareHttp = {
+      wholeResponse: true,
+      post: async () => ({
+        status: 200,
+        body: async () => new Uint8Array(maxFirmwareResponseBytes + 1).fill(0x20),
+      }),
+    };
+    await expect(downloadFirmware('GLM_1.0.bin', { baseUrl: secureBase, http })).rejects.toBeInstanceOf(
+      ResponseTooLargeError,
+    );
   });
 });
 

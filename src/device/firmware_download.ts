@@ -4,18 +4,32 @@
  */
 import { settings } from '../settings';
 import { FormatError } from './errors';
-import { type FirmwareHttp, fetchFirmwareHttp } from './firmware_http';
+import {
+  type FirmwareHttp,
+  type FirmwareHttpResponse,
+  fetchFirmwareHttp,
+  ResponseTooLargeError,
+} from './firmware_http';
 import { decodeHex } from './protocol';
 import { withinTime } from './time_limit';
 
 export type { FirmwareHttp, FirmwareHttpRequest, FirmwareHttpResponse } from './firmware_http';
-export { fetchFirmwareHttp } from './firmware_http';
+export { fetchFirmwareHttp, ResponseTooLargeError } from './firmware_http';
 
 /** Path of the download request below the server's base address. */
 export const firmwareDownloadPath = '/server/server/downloadFile';
 
 /** The length command carries six decimal digits. */
 export const maxFirmwareLength = 999_999;
+
+/**
+ * The largest reply read: the hex text of the largest image (1,999,998 digits) with room for the JSON around
+ * it. Anything longer cannot carry an acceptable image and is refused before it fills the memory.
+ */
+export const maxFirmwareResponseBytes = 2_000_100;
+
+/** Redirects followed at most, each to an https:// address. */
+export const maxFirmwareRedirects = 5;
 
 export const firmwareConnectTimeoutMs = 20_000;
 export const firmwareResponseTimeoutMs = 30_000;
@@ -61,9 +75,10 @@ export function setDemoFirmwareServer(origin: string): void {
 
 /**
  * Downloads the image named `name`. Fails with the HTTP client's error, a `TimeoutError`, an `HttpError`
- * ("HTTP " + status) or a `FormatError` ("Invalid firmware response", the hex decoder's messages,
- * "Firmware length must fit 6 decimal digits", or the UTF-8 or JSON decoder's message). The request is
- * aborted before the call completes, whatever the outcome.
+ * ("HTTP " + status), a refused redirect, a `ResponseTooLargeError` (a reply of more than 2,000,100 bytes)
+ * or a `FormatError` ("Invalid firmware response", the hex decoder's messages, "Firmware length must fit 6
+ * decimal digits", or the UTF-8 or JSON decoder's message). The request is aborted before the call
+ * completes, whatever the outcome.
  */
 export async function downloadFirmware(
   name: string,
@@ -77,18 +92,29 @@ export async function downloadFirmware(
   const bodyTimeoutMs = options.bodyTimeoutMs ?? firmwareBodyTimeoutMs;
 
   const abort = new AbortController();
-  try {
-    const response = await withinTime(
-      http.post(
+  const post = async (): Promise<FirmwareHttpResponse> => {
+    let target = url;
+    for (let redirects = 0; ; redirects++) {
+      const response = await http.post(
         {
-          url,
+          url: target,
           contentType,
           body: JSON.stringify({ fileName: name }),
           connectTimeoutMs: options.connectTimeoutMs ?? firmwareConnectTimeoutMs,
           readTimeoutMs: bodyTimeoutMs,
         },
         abort.signal,
-      ),
+      );
+      if (response.redirectTo === undefined) return response;
+      if (redirects === maxFirmwareRedirects) {
+        throw new Error(`Firmware server redirected more than ${maxFirmwareRedirects} times`);
+      }
+      target = checkedRedirect(target, response.redirectTo, allowInsecure);
+    }
+  };
+  try {
+    const response = await withinTime(
+      post(),
       http.wholeResponse ? responseTimeoutMs + bodyTimeoutMs : responseTimeoutMs,
       'No response from the firmware server in time',
       () => abort.abort(),
@@ -96,11 +122,13 @@ export async function downloadFirmware(
     // The body is read and decoded before the status is looked at, so a broken connection or malformed
     // text fails the same way whatever the status.
     const bytes = await withinTime(
-      response.body(),
+      response.body(maxFirmwareResponseBytes),
       bodyTimeoutMs,
       'Firmware response body not complete in time',
       () => abort.abort(),
     );
+    // A client that reads the whole body before answering cannot stop early; its reply is refused here.
+    if (bytes.length > maxFirmwareResponseBytes) throw new ResponseTooLargeError(maxFirmwareResponseBytes);
     const text = decodeUtf8(bytes);
     if (response.status !== 200) throw new HttpError(response.status);
     return imageFromReply(text);
@@ -124,6 +152,24 @@ function checkedBase(baseUrl: string, allowInsecure: boolean): string {
   return given.replace(/\/+$/, '');
 }
 
+/**
+ * The address a redirect leads to, when it may be followed: an https:// address (or http:// where the base
+ * address may be). A redirect whose target the client cannot show is refused too, as it cannot be checked.
+ */
+function checkedRedirect(from: string, location: string | null, allowInsecure: boolean): string {
+  if (location === null) throw new Error('Firmware server redirected to an address that cannot be checked');
+  let target: URL;
+  try {
+    target = new URL(location, from);
+  } catch {
+    throw new Error(`Firmware server redirected to an invalid address: ${location}`);
+  }
+  if (target.protocol !== 'https:' && !(allowInsecure && target.protocol === 'http:')) {
+    throw new Error(`Firmware server redirected to a non-https address: ${target.href}`);
+  }
+  return target.href;
+}
+
 function decodeUtf8(bytes: Uint8Array): string {
   try {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
@@ -144,9 +190,9 @@ function imageFromReply(text: string): Uint8Array {
   }
   const { status, result } = reply as { status?: unknown; result?: unknown };
   if (status !== 200 || typeof result !== 'string') throw new FormatError('Invalid firmware response');
-  const image = decodeHex(result);
-  if (image.length === 0 || image.length > maxFirmwareLength) {
+  // Checked on the text, before decoding: a huge "result" would otherwise become a huge byte list first.
+  if (result.length === 0 || result.length > 2 * maxFirmwareLength) {
     throw new FormatError('Firmware length must fit 6 decimal digits');
   }
-  return Uint8Array.from(image);
+  return Uint8Array.from(decodeHex(result));
 }

@@ -5,6 +5,15 @@
  * native client (src/platform/native_http.ts), which needs no CORS headers from
  * the maker's server.
  */
+import { FormatError } from './errors';
+
+/** The reply grew past the size the caller accepts. */
+export class ResponseTooLargeError extends FormatError {
+  override name = 'ResponseTooLargeError';
+  constructor(readonly maxBytes: number) {
+    super(`Firmware response larger than ${maxBytes} bytes`);
+  }
+}
 
 /** One POST request. */
 export interface FirmwareHttpRequest {
@@ -22,8 +31,17 @@ export interface FirmwareHttpRequest {
 /** The answer's head, with the body still to be read. */
 export interface FirmwareHttpResponse {
   readonly status: number;
-  /** Reads the whole body. Fails when the request is aborted meanwhile. */
-  body(): Promise<Uint8Array>;
+  /**
+   * Present when the server answered with a redirect that the client did not follow, so the caller decides
+   * whether to: its Location text, or null where the client cannot see the target (a browser hides it).
+   */
+  readonly redirectTo?: string | null;
+  /**
+   * Reads the whole body and fails with a `ResponseTooLargeError` as soon as more than `maxBytes` are
+   * announced or have arrived, without reading on. Fails when the request is aborted meanwhile. A client
+   * that has the whole body before it answers may leave the size check to its caller.
+   */
+  body(maxBytes: number): Promise<Uint8Array>;
 }
 
 export interface FirmwareHttp {
@@ -39,10 +57,13 @@ export interface FirmwareHttp {
   post(request: FirmwareHttpRequest, signal: AbortSignal): Promise<FirmwareHttpResponse>;
 }
 
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+
 /**
  * `fetch` over an AbortController signal. Fetch does not expose the connection step, so the wait for the
  * response head, which starts when the request is issued, includes connecting; `connectTimeoutMs` and
- * `readTimeoutMs` have no separate effect here.
+ * `readTimeoutMs` have no separate effect here. Redirects are not followed but handed to the caller, which
+ * checks where they lead before it goes there.
  */
 export const fetchFirmwareHttp: FirmwareHttp = {
   async post(request, signal) {
@@ -51,11 +72,43 @@ export const fetchFirmwareHttp: FirmwareHttp = {
       headers: { 'Content-Type': request.contentType },
       body: request.body,
       cache: 'no-store',
+      redirect: 'manual',
       signal,
     });
+    // A browser gives an opaque answer without status or headers for a redirect it did not follow.
+    const redirect = response.type === 'opaqueredirect' || redirectStatuses.has(response.status);
     return {
       status: response.status,
-      body: async () => new Uint8Array(await response.arrayBuffer()),
+      ...(redirect ? { redirectTo: response.headers.get('location') } : {}),
+      body: (maxBytes) => readAtMost(response, maxBytes),
     };
   },
 };
+
+/** The body of `response`, refused once it announces or delivers more than `maxBytes`. */
+async function readAtMost(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const announced = response.headers.get('content-length');
+  if (announced !== null && Number(announced) > maxBytes) throw new ResponseTooLargeError(maxBytes);
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > maxBytes) {
+      // Stops the transfer; the caller's abort closes the connection.
+      reader.cancel().catch(() => {});
+      throw new ResponseTooLargeError(maxBytes);
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}

@@ -7,17 +7,40 @@ export function timeOfDay(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
-const byteHex = (byte: number) => byte.toString(16).toUpperCase().padStart(2, '0');
+/**
+ * Most characters of text one log line or one received-frames entry keeps. A misbehaving peripheral can
+ * send a megabyte without an end marker; kept whole, a few such chunks would take hundreds of megabytes.
+ */
+export const maxLogTextLength = 1024;
 
-/** Every byte as two upper-case hex digits, separated by single spaces. */
-export function hexBytes(bytes: ArrayLike<number>): string {
-  return Array.from(bytes, byteHex).join(' ');
+/** The text itself when it fits in `maxLogTextLength` characters, else its first ones followed by "…". */
+export function boundedText(text: string): string {
+  return text.length > maxLogTextLength ? `${text.slice(0, maxLogTextLength)}…` : text;
 }
 
-/** Printable ASCII (0x20..0x7E) as itself, every other byte as "\xHH"; no separators. */
-export function printableBytes(bytes: ArrayLike<number>): string {
+const byteHex = (byte: number) => byte.toString(16).toUpperCase().padStart(2, '0');
+
+/**
+ * Every byte as two upper-case hex digits, separated by single spaces. Stops once the text is longer than
+ * `limit` characters, as the rest would be cut off anyway; `boundedText` of the result is then the same
+ * as that of the whole text.
+ */
+export function hexBytes(bytes: ArrayLike<number>, limit = Number.POSITIVE_INFINITY): string {
+  const parts: string[] = [];
+  for (let i = 0, length = -1; i < bytes.length && length <= limit; i++, length += 3) {
+    parts.push(byteHex(bytes[i] as number));
+  }
+  return parts.join(' ');
+}
+
+/**
+ * Printable ASCII (0x20..0x7E) as itself, every other byte as "\xHH"; no separators. Stops, like
+ * `hexBytes`, once the text is longer than `limit` characters.
+ */
+export function printableBytes(bytes: ArrayLike<number>, limit = Number.POSITIVE_INFINITY): string {
   let text = '';
-  for (const byte of Array.from(bytes)) {
+  for (let i = 0; i < bytes.length && text.length <= limit; i++) {
+    const byte = bytes[i] as number;
     text += byte >= 0x20 && byte <= 0x7e ? String.fromCharCode(byte) : `\\x${byteHex(byte)}`;
   }
   return text;

@@ -112,10 +112,17 @@ class Harness {
     if (phase === OtaPhase.sending) return;
     await this.receive(new OtaNext());
     await this.receive(new OtaNext());
+    if (phase === OtaPhase.transferred) return;
+    this.session.linkLost();
+    await settle();
+    if (phase === OtaPhase.restarting) return;
+    this.session.versionReported('1.1.0');
+    await settle();
   }
 
-  async start(): Promise<void> {
-    void this.session.start();
+  /** Starts a run on a controller that reported `previousVersion` before it. */
+  async start(previousVersion: string | null = '1.0.0'): Promise<void> {
+    void this.session.start(previousVersion);
     await settle();
   }
 
@@ -176,7 +183,8 @@ describe('OtaSession runs', () => {
       { phase: 'transferred', progress: 1, error: null },
     ]);
     expect(h.session.watchdog).toBeNull();
-    expect(h.session.busy).toBe(false);
+    // The controller's verdict is still owed.
+    expect(h.session.busy).toBe(true);
   });
 
   it('finishes a 200-byte image with the ready message alone', async () => {
@@ -188,7 +196,8 @@ describe('OtaSession runs', () => {
     await h.receive(new OtaReady());
     expect(h.pieceSizes).toEqual([200]);
     expect(h.session.phase).toBe(OtaPhase.transferred);
-    await h.elapse(60_000);
+    // No watchdog after the last piece: the device owes no request any more.
+    await h.elapse(30_000);
     expect(h.session.phase).toBe(OtaPhase.transferred);
   });
 
@@ -259,6 +268,8 @@ describe('OtaSession runs', () => {
     OtaPhase.preparing,
     OtaPhase.sending,
     OtaPhase.transferred,
+    OtaPhase.restarting,
+    OtaPhase.completed,
     OtaPhase.failed,
   ])('ignores messages that do not fit %s, keeping the watchdog running', async (phase) => {
     const h = new Harness();
@@ -270,6 +281,8 @@ describe('OtaSession runs', () => {
       preparing: ['ready'],
       sending: ['next'],
       transferred: [],
+      restarting: [],
+      completed: [],
       failed: [],
     };
     const messages: Record<string, DeviceMessage> = {
@@ -400,20 +413,22 @@ describe('OtaSession runs', () => {
     expect(h.session.phase).toBe(OtaPhase.failed);
   });
 
-  it.each([OtaPhase.transferred, OtaPhase.failed])(
-    'starts again after %s with error, image and sent cleared',
+  it.each([OtaPhase.completed, OtaPhase.failed])(
+    'starts again after %s with error, image, sent and versions cleared',
     async (phase) => {
       const h = new Harness();
       await h.reach(phase);
       if (phase === OtaPhase.failed) expect(h.session.error).toBe('timeout');
-      else expect(h.session.image.length).toBe(450);
+      else expect(h.session.installedVersion).toBe('1.1.0');
       expect(h.session.busy).toBe(false);
-      await h.start();
+      await h.start('1.1.0');
       expect(h.session.phase).toBe(OtaPhase.requesting);
       expect(h.session.error).toBeNull();
       expect(h.session.image.length).toBe(0);
       expect(h.session.sent).toBe(0);
       expect(h.session.progress).toBe(0);
+      expect(h.session.previousVersion).toBe('1.1.0');
+      expect(h.session.installedVersion).toBeNull();
       expect(h.commands.at(-1)).toBe(startCommand);
     },
   );
@@ -619,7 +634,8 @@ describe('OtaSession under injected faults', () => {
     const h = await runWithFault(fault, point);
     expect(h.session.phase).toBe(phase);
     expect(h.session.error).toBe(error);
-    expect(h.session.busy).toBe(false);
+    // Only a transferred image still waits for the controller's verdict.
+    expect(h.session.busy).toBe(phase === OtaPhase.transferred);
     expect(h.session.watchdog).toBeNull();
     const sawTransferred = h.seen.some((snapshot) => snapshot.phase === OtaPhase.transferred);
     expect(sawTransferred).toBe(phase === OtaPhase.transferred);
@@ -628,5 +644,161 @@ describe('OtaSession under injected faults', () => {
       point
     ];
     expect(h.pieces.length).toBe(lastPiece + 1);
+  });
+});
+
+// ---------------------------------------------------------------------------
+// The controller's verdict after the last piece
+
+describe("OtaSession waits for the controller's verdict", () => {
+  type Ending = { phase: OtaPhase; error: OtaFailure | null; installed: string | null };
+  const endings: { name: string; events: (h: Harness) => Promise<void>; ending: Ending }[] = [
+    {
+      name: 'a restart on a new version completes it',
+      events: async (h) => {
+        h.session.linkLost();
+        await h.elapse(3_000);
+        h.session.versionReported('1.1.0');
+      },
+      ending: { phase: OtaPhase.completed, error: null, installed: '1.1.0' },
+    },
+    {
+      name: 'a restart on the old version fails it as not applied',
+      events: async (h) => {
+        h.session.linkLost();
+        await h.elapse(3_000);
+        h.session.versionReported('1.0.0');
+      },
+      ending: { phase: OtaPhase.failed, error: 'notApplied', installed: '1.0.0' },
+    },
+    {
+      name: 'alert 2 after the last piece fails it as rejected',
+      events: async (h) => {
+        await h.elapse(1_000);
+        expect(h.session.takeAlert(2)).toBe(true);
+      },
+      ending: { phase: OtaPhase.failed, error: 'rejected', installed: null },
+    },
+    {
+      name: 'a link that drops twice before the version still waits for the version',
+      events: async (h) => {
+        h.session.linkLost();
+        await h.elapse(5_000);
+        expect(h.session.linkLost()).toBe(true);
+        await h.elapse(5_000);
+        h.session.versionReported('1.1.0');
+      },
+      ending: { phase: OtaPhase.completed, error: null, installed: '1.1.0' },
+    },
+    {
+      name: 'silence for 60 s fails it as not returned',
+      events: async (h) => {
+        await h.elapse(59_999);
+        expect(h.session.phase).toBe(OtaPhase.transferred);
+        await h.elapse(1);
+      },
+      ending: { phase: OtaPhase.failed, error: 'notReturned', installed: null },
+    },
+    {
+      name: 'a drop without a version within 60 s of the last piece fails it as not returned',
+      events: async (h) => {
+        await h.elapse(40_000);
+        h.session.linkLost();
+        await h.elapse(19_999);
+        expect(h.session.phase).toBe(OtaPhase.restarting);
+        await h.elapse(1);
+        // A version that arrives after the limit changes nothing.
+        h.session.versionReported('1.1.0');
+      },
+      ending: { phase: OtaPhase.failed, error: 'notReturned', installed: null },
+    },
+  ];
+
+  it.each(endings)('$name', async ({ events, ending }) => {
+    const h = new Harness();
+    await h.reach(OtaPhase.transferred);
+    expect(h.session.busy).toBe(true);
+    await events(h);
+    await settle();
+    expect({
+      phase: h.session.phase,
+      error: h.session.error,
+      installed: h.session.installedVersion,
+    }).toEqual(ending);
+    expect(h.session.busy).toBe(false);
+    expect(h.session.verdictTimer).toBeNull();
+    // Once decided, the verdict stands.
+    const seen = h.seen.length;
+    h.session.takeAlert(2);
+    h.session.linkLost();
+    h.session.versionReported('9.9.9');
+    await h.elapse(120_000);
+    expect(h.seen.length).toBe(seen);
+  });
+
+  it('takes alert 2 that overtakes the last piece, and the late write leaves it rejected', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.sending);
+    await h.receive(new OtaNext());
+    const last = deferred<void>();
+    h.onPiece = () => last.promise;
+    await h.receive(new OtaNext());
+    expect(h.session.phase).toBe(OtaPhase.sending);
+    expect(h.session.takeAlert(2)).toBe(true);
+    last.resolve();
+    await settle();
+    expect(h.session.phase).toBe(OtaPhase.failed);
+    expect(h.session.error).toBe('rejected');
+    expect(h.seen.some((snapshot) => snapshot.phase === OtaPhase.transferred)).toBe(false);
+    expect(h.session.verdictTimer).toBeNull();
+  });
+
+  it('stops sending when the controller refuses in the middle of the image', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.sending);
+    expect(h.session.takeAlert(2)).toBe(true);
+    await h.receive(new OtaNext());
+    expect(h.pieceSizes).toEqual([200]);
+    expect(h.session.error).toBe('rejected');
+  });
+
+  it.each<{ phase: OtaPhase; code: number }>([
+    { phase: OtaPhase.transferred, code: 1 },
+    { phase: OtaPhase.transferred, code: 0 },
+    { phase: OtaPhase.restarting, code: 2 },
+    { phase: OtaPhase.preparing, code: 2 },
+    { phase: OtaPhase.requesting, code: 2 },
+    { phase: OtaPhase.completed, code: 2 },
+  ])('leaves alert $code in $phase to the home screen', async ({ phase, code }) => {
+    const h = new Harness();
+    await h.reach(phase);
+    const seen = h.seen.length;
+    expect(h.session.takeAlert(code)).toBe(false);
+    expect(h.session.phase).toBe(phase);
+    expect(h.seen.length).toBe(seen);
+  });
+
+  it.each([OtaPhase.requesting, OtaPhase.downloading, OtaPhase.sending, OtaPhase.completed])(
+    'does not take a link lost in %s for a restart',
+    async (phase) => {
+      const h = new Harness();
+      await h.reach(phase);
+      expect(h.session.linkLost()).toBe(false);
+      expect(h.session.phase).toBe(phase);
+    },
+  );
+
+  it('reads a version only after the restart, and any version when none was known before', async () => {
+    const h = new Harness();
+    await h.start(null);
+    await h.receive(new FirmwareMessage('GLM_1.0.bin'));
+    await h.downloaded(imageOf(200));
+    await h.receive(new OtaReady());
+    // A version frame while the link still stands is no verdict.
+    h.session.versionReported('1.0.0');
+    expect(h.session.phase).toBe(OtaPhase.transferred);
+    h.session.linkLost();
+    h.session.versionReported('1.0.0');
+    expect(h.session.phase).toBe(OtaPhase.completed);
   });
 });

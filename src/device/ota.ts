@@ -1,7 +1,10 @@
 /**
  * The firmware update of the connected controller: the device names the image
  * it wants, the session downloads it, announces its length and streams it in
- * 200-byte raw pieces, one each time the device asks, under a watchdog.
+ * 200-byte raw pieces, one each time the device asks, under a watchdog. The
+ * last piece written is not the end: the session then waits for the
+ * controller's verdict (a refusal, or a restart after which it reports its
+ * version again) and only a new version counts as success.
  */
 import { ChangeNotifier } from './change_notifier';
 import { downloadFirmware } from './firmware_download';
@@ -18,22 +21,44 @@ export const OtaPhase = {
   preparing: 'preparing',
   /** Pieces are being written; waiting for the device to ask for the next one. */
   sending: 'sending',
-  /** The last piece was written; the phone's side of the update is done. */
+  /** The last piece was written; waiting for the controller to check the image and restart. */
   transferred: 'transferred',
+  /** The link dropped after the transfer (the controller restarts); reconnecting to read its version. */
+  restarting: 'restarting',
+  /** The controller came back reporting a version other than the one before the update. */
+  completed: 'completed',
   /** The update stopped; `error` says why. */
   failed: 'failed',
 } as const;
 export type OtaPhase = (typeof OtaPhase)[keyof typeof OtaPhase];
 
-/** Why an update failed. "disconnected" and "receiveFailed" are raised by the controller. */
+/**
+ * Why an update failed. "disconnected" and "receiveFailed" are raised by the controller. The last three
+ * are the controller's verdict on a transferred image: it refused it ("rejected"), it restarted on the
+ * version it had ("notApplied"), or it was not back within the verdict time ("notReturned").
+ */
 export type OtaFailure =
-  'unsupported' | 'timeout' | 'writeFailed' | 'downloadFailed' | 'disconnected' | 'receiveFailed';
+  | 'unsupported'
+  | 'timeout'
+  | 'writeFailed'
+  | 'downloadFailed'
+  | 'disconnected'
+  | 'receiveFailed'
+  | 'rejected'
+  | 'notApplied'
+  | 'notReturned';
 
 /** Bytes per raw write; the controller's MTU check (at least 203) makes one piece fit one write. */
 export const otaPieceSize = 200;
 
 /** Watchdog period: how long the device may stay silent in a waiting phase. */
 export const otaTimeoutMs = 20_000;
+
+/** How long, from the last piece written, the controller has to refuse the image or come back after its restart. */
+export const otaVerdictTimeoutMs = 60_000;
+
+/** The alert code ("Failed") with which the controller refuses the image it was sent. */
+export const imageRejectedAlert = 2;
 
 const emptyImage = () => new Uint8Array(0);
 
@@ -60,6 +85,13 @@ export class OtaSession extends ChangeNotifier {
   /** Image bytes handed to `writeRaw` so far (the end of the last piece). */
   sent = 0;
   watchdog: ReturnType<typeof setTimeout> | null = null;
+  verdictTimeout = otaVerdictTimeoutMs;
+  /** Ends the wait for the controller's verdict with "notReturned"; runs from `transferred` to the verdict. */
+  verdictTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The firmware version the controller reported before this update, or null when it had reported none. */
+  previousVersion: string | null = null;
+  /** The version the controller reported after its restart, once it has. */
+  installedVersion: string | null = null;
 
   /** Counts `start()` calls, so that a wait outliving its run is recognised. */
   private _run = 0;
@@ -80,8 +112,13 @@ export class OtaSession extends ChangeNotifier {
     super();
   }
 
-  /** True while an update runs: from the start command until `transferred` or `failed`. */
+  /** True while an update runs: from the start command until the verdict (`completed` or `failed`). */
   get busy(): boolean {
+    return this.transferring || this.awaitingVerdict;
+  }
+
+  /** True from the start command until the last piece has been written. */
+  get transferring(): boolean {
     return (
       this.phase === OtaPhase.requesting ||
       this.phase === OtaPhase.downloading ||
@@ -90,18 +127,29 @@ export class OtaSession extends ChangeNotifier {
     );
   }
 
+  /** True after the last piece, while the controller checks the image, restarts and reconnects. */
+  get awaitingVerdict(): boolean {
+    return this.phase === OtaPhase.transferred || this.phase === OtaPhase.restarting;
+  }
+
   /** Share of the image written, 0..1; 0 while no image is held. */
   get progress(): number {
     return this.image.length === 0 ? 0 : this.sent / this.image.length;
   }
 
-  /** Begins an update, whatever the phase. Never rejects: a failed start command fails the session. */
-  async start(): Promise<void> {
+  /**
+   * Begins an update, whatever the phase. `previousVersion` is the firmware the controller runs now, against
+   * which its version after the restart is compared. Never rejects: a failed start command fails the session.
+   */
+  async start(previousVersion: string | null = null): Promise<void> {
     const run = ++this._run;
     this._writing = 0;
+    this._stopVerdictTimer();
     this.image = emptyImage();
     this.sent = 0;
     this.error = null;
+    this.previousVersion = previousVersion;
+    this.installedVersion = null;
     this.phase = OtaPhase.requesting;
     this._wait();
     this.notifyListeners();
@@ -133,9 +181,48 @@ export class OtaSession extends ChangeNotifier {
     }
   }
 
+  /**
+   * Takes a device alert that is the controller's answer to the image: "Failed" while pieces are being
+   * written or after the last one refuses the image. The alert may overtake the completion of the last
+   * piece's write, so it counts in `sending` as well. Gives true when the alert was taken.
+   */
+  takeAlert(code: number): boolean {
+    if (code !== imageRejectedAlert) return false;
+    if (this.phase !== OtaPhase.sending && this.phase !== OtaPhase.transferred) return false;
+    this.fail('rejected');
+    return true;
+  }
+
+  /**
+   * The link dropped while the controller owed its verdict: it restarts. Gives true when the session takes
+   * the drop that way (the caller then reconnects and shows no disconnection); false in any other phase.
+   */
+  linkLost(): boolean {
+    if (!this.awaitingVerdict) return false;
+    if (this.phase !== OtaPhase.restarting) {
+      this.phase = OtaPhase.restarting;
+      this.notifyListeners();
+    }
+    return true;
+  }
+
+  /** The controller reported its firmware version; after a restart this is the verdict. */
+  versionReported(firmware: string): void {
+    if (this.phase !== OtaPhase.restarting) return;
+    this.installedVersion = firmware;
+    if (this.previousVersion !== null && firmware === this.previousVersion) {
+      this.fail('notApplied');
+      return;
+    }
+    this._stopVerdictTimer();
+    this.phase = OtaPhase.completed;
+    this.notifyListeners();
+  }
+
   /** Ends the update with `code`, whatever the phase. */
   fail(code: OtaFailure): void {
     this._stopWatchdog();
+    this._stopVerdictTimer();
     this.error = code;
     this.phase = OtaPhase.failed;
     this.notifyListeners();
@@ -159,6 +246,13 @@ export class OtaSession extends ChangeNotifier {
     if (this.watchdog !== null) {
       clearTimeout(this.watchdog);
       this.watchdog = null;
+    }
+  }
+
+  private _stopVerdictTimer(): void {
+    if (this.verdictTimer !== null) {
+      clearTimeout(this.verdictTimer);
+      this.verdictTimer = null;
     }
   }
 
@@ -199,6 +293,10 @@ export class OtaSession extends ChangeNotifier {
     if (this.sent === this.image.length && this._writing === 0) {
       this.phase = OtaPhase.transferred;
       this._stopWatchdog();
+      this.verdictTimer = setTimeout(() => {
+        this.verdictTimer = null;
+        this.fail('notReturned');
+      }, this.verdictTimeout);
     }
     this.notifyListeners();
   }

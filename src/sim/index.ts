@@ -51,6 +51,10 @@ export interface GlimoraSim {
   /** Raw text to the phone from the controller: malformed or split frames. */
   send(name: string, text: string): void;
   alert(name: string, code: number): void;
+  /** The controller's check fails the next image it receives: alert 2, no restart. */
+  rejectNextImage(name: string): void;
+  /** The controller restarts after its next update but keeps its version. */
+  keepVersionOnNextUpdate(name: string): void;
 }
 
 export interface Simulation {
@@ -106,6 +110,8 @@ export function createSimulation(options: SimulationOptions = {}): Simulation {
     failNotifications: (name) => peripheral(name).failNotifications(),
     send: (name, text) => controller(name).send(text),
     alert: (name, code) => controller(name).alert(code),
+    rejectNextImage: (name) => controller(name).rejectNextImage(),
+    keepVersionOnNextUpdate: (name) => controller(name).keepVersionOnNextUpdate(),
   };
 
   return { central, permissions, controllers, glimoraSim };

@@ -333,6 +333,14 @@ describe('SimCentral', () => {
       expect(t.peripheral.written).toEqual([Uint8Array.of(1), Uint8Array.of(2)]);
     });
 
+    it('are recorded, the last 5,000 of them', async () => {
+      const t = setup({ writeLatencyMs: 1 });
+      await ready(t);
+      const writes = Array.from({ length: 5_002 }, (_, i) => Uint8Array.of(i >> 8, i & 0xff));
+      await until(Promise.all(writes.map((bytes) => t.handle.writeWithoutResponse(service, tx, bytes))));
+      expect(t.peripheral.written).toEqual(writes.slice(2));
+    });
+
     it('keep what was written even when the caller reuses its buffer', async () => {
       const t = setup();
       await ready(t);

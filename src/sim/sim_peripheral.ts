@@ -1,4 +1,5 @@
 import type { DiscoveredService } from '../device/ble_central';
+import { appendToRecord } from './bounded_record';
 import type { PeripheralFirmware, PeripheralLink } from './virtual_link';
 
 /** How one virtual peripheral behaves on the radio. Set on the central (for all) or per peripheral. */
@@ -90,7 +91,7 @@ export class SimLink implements PeripheralLink {
  * firmware behind it only sees whole writes and sends answers.
  */
 export class SimPeripheral extends LinkSettingsControl {
-  /** Every write the firmware received, in order, exactly as written. */
+  /** The last 5,000 writes the firmware received, in order, exactly as written. */
   readonly written: Uint8Array[] = [];
   /** Advertised local name; defaults to the firmware's name. */
   advertisedName: string;
@@ -279,7 +280,7 @@ export class SimPeripheral extends LinkSettingsControl {
       this._failWrites--;
       write.reject(this._writeError);
     } else {
-      this.written.push(write.bytes);
+      appendToRecord(this.written, write.bytes);
       try {
         this.firmware.onWrite(write.bytes.slice());
       } finally {

@@ -207,6 +207,16 @@ describe('refused commands', () => {
     expect(phone.take()).toEqual([]);
     expect(controller.commands).toEqual(['7701']);
   });
+
+  it('keeps the last 5,000 commands it received', () => {
+    const { controller, write } = connect({ kind: DeviceKind.rotating });
+    const commands = Array.from(
+      { length: 5_002 },
+      (_, i) => `77${i.toString(16).toUpperCase().padStart(4, '0')}`,
+    );
+    for (const command of commands) write(command);
+    expect(controller.commands).toEqual(commands.slice(2));
+  });
 });
 
 describe('car wiring', () => {
@@ -480,6 +490,29 @@ describe('firmware update', () => {
     unit.write(Commands.power(0));
     expect(unit.phone.messages().map(statusOf)[0]?.power).toBe(0);
   });
+
+  it.each([
+    { fault: 'rejectNextImage', alert: true, dropped: false, version: '1.0.0' },
+    { fault: 'keepVersionOnNextUpdate', alert: false, dropped: true, version: '1.0.0' },
+  ] as const)(
+    'ends the next update as $fault says, then updates normally',
+    ({ fault, alert, dropped, version }) => {
+      const unit = connect({ kind: DeviceKind.rotating });
+      unit.controller[fault]();
+      const answers = sendPieces(unit, startTransfer(unit));
+      expect(answers.at(-1) instanceof AlertMessage).toBe(alert);
+      vi.runAllTimers();
+      expect(unit.phone.dropped).toBe(dropped);
+      expect(unit.controller.firmwareVersion).toBe(version);
+
+      // The fault holds for one update only.
+      if (dropped) unit.controller.onConnect(unit.phone);
+      unit.phone.take();
+      sendPieces(unit, startTransfer(unit));
+      vi.runAllTimers();
+      expect(unit.controller.firmwareVersion).toBe('1.1.0');
+    },
+  );
 
   it('refuses more bytes than announced', () => {
     const unit = connect({ kind: DeviceKind.rotating });

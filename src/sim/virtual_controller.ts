@@ -38,7 +38,9 @@
  * is reached the image is checked (`checkFirmwareImage`); a sound image makes
  * the unit restart after `restartDelayMs`: it drops the link and reports the
  * new version at the next handshake. A bad image raises alert 2 and the unit
- * stays on its version. A transfer that stalls (no piece for
+ * stays on its version. Two faults change the end of the next update:
+ * `rejectNextImage` fails the image's check (alert 2, no restart) and
+ * `keepVersionOnNextUpdate` restarts the unit on the version it had. A transfer that stalls (no piece for
  * `transferTimeoutMs`) or loses its link is abandoned, so a retried update
  * finds the unit taking commands again.
  */
@@ -53,6 +55,7 @@ import {
   rhythmSourceFromIndex,
 } from '../device/protocol';
 import { settings } from '../settings';
+import { appendToRecord } from './bounded_record';
 import { checkFirmwareImage } from './demo_firmware';
 import {
   encodeAlertPayload,
@@ -189,7 +192,7 @@ export class VirtualController implements PeripheralFirmware {
   readonly hardware: string;
   readonly carModel: string;
 
-  /** Every command text received, without "<" and ">", oldest first. Image pieces are not commands. */
+  /** The last 5,000 command texts received, without "<" and ">", oldest first. Image pieces are not commands. */
   readonly commands: string[] = [];
   /** The unit's current setting; replaced as a whole by a factory reset. */
   status: LightState;
@@ -223,6 +226,8 @@ export class VirtualController implements PeripheralFirmware {
   private _silent = false;
   private _transfer: UpdateTransfer | null = null;
   private _restartTimer: ReturnType<typeof setTimeout> | null = null;
+  private _rejectNextImage = false;
+  private _keepVersionOnNextUpdate = false;
 
   constructor(options: VirtualControllerOptions) {
     const model = modelDefaults[options.kind];
@@ -269,6 +274,16 @@ export class VirtualController implements PeripheralFirmware {
   /** With true the unit still takes commands and image pieces but sends nothing back (a hung firmware). */
   setStopAnswering(silent: boolean): void {
     this._silent = silent;
+  }
+
+  /** The next complete image fails its check, however sound: the unit raises alert 2 and does not restart. */
+  rejectNextImage(): void {
+    this._rejectNextImage = true;
+  }
+
+  /** The next update that passes its check restarts the unit, which comes back on the version it had. */
+  keepVersionOnNextUpdate(): void {
+    this._keepVersionOnNextUpdate = true;
   }
 
   // -------------------------------------------------------------------------
@@ -355,7 +370,7 @@ export class VirtualController implements PeripheralFirmware {
 
   /** Unknown command codes are recorded and otherwise ignored, as the unit does. */
   private _handle(payload: string): void {
-    this.commands.push(payload);
+    appendToRecord(this.commands, payload);
     this._handlers[payload.slice(0, 2).toUpperCase()]?.(payload.slice(2));
   }
 
@@ -601,7 +616,9 @@ export class VirtualController implements PeripheralFirmware {
       this._answer('16');
       return;
     }
-    const problem = checkFirmwareImage(transfer.image, transfer.fileName);
+    const rejected = this._rejectNextImage;
+    this._rejectNextImage = false;
+    const problem = rejected ? 'rejected on request' : checkFirmwareImage(transfer.image, transfer.fileName);
     if (problem !== null) {
       this._refuseImage(problem);
       return;
@@ -636,7 +653,8 @@ export class VirtualController implements PeripheralFirmware {
   /** Boots the new firmware: the link goes down and the next handshake reports the new version. */
   private _restart(): void {
     this._restartTimer = null;
-    this.firmwareVersion = nextFirmwareVersion(this.firmwareVersion);
+    if (!this._keepVersionOnNextUpdate) this.firmwareVersion = nextFirmwareVersion(this.firmwareVersion);
+    this._keepVersionOnNextUpdate = false;
     this.updateStage = 'idle';
     this.dropLink();
   }

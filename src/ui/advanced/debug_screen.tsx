@@ -1,13 +1,15 @@
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { LightController, TrafficEntry } from '../../device/controller';
 import { Commands } from '../../device/protocol';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
+import type { Texts } from '../../l10n/texts';
+import { IonicTextarea } from '../controls/ionic_textarea';
 import { Section } from '../controls/section';
 import { showToast } from '../toast';
 import { useController } from '../use_controller';
 import { copyText } from './copy_text';
-import { commandMeaning, frameMeaning, type PickText, redactCommand } from './frame_meaning';
+import { commandMeaning, frameMeaning, redactCommand } from './frame_meaning';
 import { ServicePage } from './service_page';
 
 /** One to 32 bytes as pairs of upper-case hex digits, typed without the frame's angle brackets. */
@@ -31,8 +33,9 @@ export function DebugScreen({ controller }: DebugScreenProps) {
 }
 
 const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScreenProps) {
+  // Every notification: the frames box shows each received frame, repeated ones included.
   useController(c);
-  const t = useText();
+  const t = useTexts();
   const [_input, setInput] = useState('');
   const [_invalid, setInvalid] = useState(false);
   const [_started, setStarted] = useState(false);
@@ -61,16 +64,21 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
   }, [c]);
 
   useEffect(() => {
-    // Ionic's textarea has no property for it; the phone's keyboard reads the native attribute.
     void textarea.current?.getInputElement().then((element) => {
+      // Ionic's textarea has no property for it; the phone's keyboard reads the native attribute.
       element.setAttribute('autocorrect', 'off');
+      // Ionic draws its counter only with a length limit, which it also hands to the native field, and the
+      // browser would then cut a longer paste silently. The field keeps what was pasted instead: the counter
+      // and the error text show it is too long, and Send refuses it.
+      element.removeAttribute('maxlength');
     });
   }, []);
 
+  const tooLong = _input.length > debugInputLimit;
   const send = () => {
     const text = _input.trim().toUpperCase();
     if (!c.requireConnection()) return;
-    if (debugCommandPattern.test(text)) {
+    if (!tooLong && debugCommandPattern.test(text)) {
       setInvalid(false);
       void c.send(text);
     } else {
@@ -88,19 +96,19 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
 
   const enabled = c.canInteract;
   return (
-    <ServicePage title={t('Bluetooth debug', '蓝牙调试')} testId="debug-screen">
-      <Section title={t('Received commands:', '收到指令：')}>
+    <ServicePage title={t.bluetoothDebug} testId="debug-screen">
+      <Section title={t.receivedCommands}>
         <FramesBox
           entries={c.traffic.filter((entry) => entry.direction === 'sent' || entry.serial > openedAfter)}
           t={t}
         />
       </Section>
-      <Section title={t('Command input:', '指令输入：')}>
-        <IonTextarea
+      <Section title={t.commandInput}>
+        <IonicTextarea
           ref={textarea}
           data-testid="debug-command-input"
-          className={`debug-input${_invalid ? ' ion-invalid ion-touched' : ''}`}
-          label={t('Command, e.g. 0701', '命令，例如 0701')}
+          className={`debug-input${_invalid || tooLong ? ' ion-invalid ion-touched' : ''}`}
+          label={t.commandHint}
           labelPlacement="floating"
           fill="outline"
           rows={2}
@@ -110,14 +118,7 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
           autocapitalize="characters"
           spellcheck={false}
           value={_input}
-          errorText={
-            _invalid
-              ? t(
-                  'Enter a valid even-length hex command (up to 64 characters)',
-                  '请输入有效的偶数位十六进制命令（最多64字符）',
-                )
-              : undefined
-          }
+          errorText={_invalid || tooLong ? t.invalidCommand : undefined}
           onIonInput={(event) => setInput(event.detail.value ?? '')}
         />
         <div className="debug-buttons">
@@ -127,13 +128,13 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
             onClick={() => void start()}
             data-testid="debug-start"
           >
-            {t('Start', '开始')}
+            {t.start}
           </IonButton>
           <IonButton fill="outline" disabled={!enabled} onClick={() => void stop()} data-testid="debug-stop">
-            {t('Stop', '停止')}
+            {t.stop}
           </IonButton>
           <IonButton fill="solid" disabled={!enabled} onClick={send} data-testid="debug-send">
-            {t('Send', '发送')}
+            {t.send}
           </IonButton>
         </div>
       </Section>
@@ -142,7 +143,7 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
 };
 
 /** An entry's two lines: the frame as it went over the link (guard values hidden) and what it means. */
-function entryLines(entry: TrafficEntry, t: PickText): readonly [raw: string, meaning: string] {
+function entryLines(entry: TrafficEntry, t: Texts): readonly [raw: string, meaning: string] {
   return entry.direction === 'sent'
     ? [`<${redactCommand(entry.text)}>`, commandMeaning(entry.text, t)]
     : [`<${entry.text}>`, frameMeaning(entry.text, t)];
@@ -154,7 +155,7 @@ function entryLines(entry: TrafficEntry, t: PickText): readonly [raw: string, me
  * ones. "Copy" puts the shown lines on the clipboard as text. Until a frame arrives, the box ends with a line
  * saying so (not part of what is copied).
  */
-function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickText }) {
+function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: Texts }) {
   const box = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
   const lines = entries.map((entry) => entryLines(entry, t));
@@ -166,7 +167,7 @@ function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickTe
 
   const copy = async () => {
     const copied = await copyText(lines.flat().join('\n'));
-    void showToast(copied ? t('Copied', '已复制') : t('Could not copy', '复制失败'));
+    void showToast(copied ? t.copied : t.copyFailed);
   };
 
   return (
@@ -199,13 +200,13 @@ function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickTe
         })}
         {entries.some((entry) => entry.direction === 'received') ? null : (
           <div className="debug-frames-empty" data-testid="debug-frames-empty">
-            {t('No frames received yet.', '尚未收到数据帧。')}
+            {t.noFramesYet}
           </div>
         )}
       </div>
       <div className="debug-copy-row">
         <IonButton fill="clear" size="small" onClick={() => void copy()} data-testid="debug-copy">
-          {t('Copy', '复制')}
+          {t.copy}
         </IonButton>
       </div>
     </>

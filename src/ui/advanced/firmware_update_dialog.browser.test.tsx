@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { type OtaFailure, type OtaPhase, OtaSession } from '../../device/ota';
 import { AppLocalizationsZh } from '../../l10n/app_localizations';
@@ -8,8 +8,16 @@ import { _FirmwareUpdateDialog, openFirmwareUpdateDialog, percentOf } from './fi
 
 const warning = 'Do not make or answer calls during the update!\nDo not put the app in the background!!';
 
+interface Placement {
+  sent?: number;
+  size?: number;
+  error?: string | null;
+  previous?: string | null;
+  installed?: string | null;
+}
+
 /** A session that writes and downloads nothing; the tests put it into the state they show. */
-function sessionIn(phase: OtaPhase, options: { sent?: number; size?: number; error?: string | null } = {}) {
+function sessionIn(phase: OtaPhase, options: Placement = {}) {
   const session = new OtaSession(
     async () => {},
     async () => {},
@@ -22,12 +30,14 @@ function sessionIn(phase: OtaPhase, options: { sent?: number; size?: number; err
 function place(
   session: OtaSession,
   phase: OtaPhase,
-  { sent = 0, size = 0, error = null }: { sent?: number; size?: number; error?: string | null } = {},
+  { sent = 0, size = 0, error = null, previous = '1.0.0', installed = null }: Placement = {},
 ) {
   session.phase = phase;
   session.image = new Uint8Array(size);
   session.sent = sent;
   session.error = error as OtaFailure | null;
+  session.previousVersion = previous;
+  session.installedVersion = installed;
   session.notifyListeners();
 }
 
@@ -118,7 +128,28 @@ describe('the firmware update dialog', () => {
       phase: 'transferred',
       sent: 450,
       size: 450,
-      status: 'Transfer complete. Reconnect after the device restarts and check its firmware version.',
+      status: 'Installing… the controller checks the image and restarts.',
+      indicator: 'spinner',
+      percent: '100%',
+      busy: true,
+      ok: false,
+    },
+    {
+      phase: 'restarting',
+      sent: 450,
+      size: 450,
+      status: 'Restarting the controller…',
+      indicator: 'spinner',
+      percent: '100%',
+      busy: true,
+      ok: false,
+    },
+    {
+      phase: 'completed',
+      sent: 450,
+      size: 450,
+      installed: '1.1.0',
+      status: 'Update complete: firmware 1.0.0 → 1.1.0.',
       indicator: 'check',
       percent: '100%',
       busy: false,
@@ -161,11 +192,69 @@ describe('the firmware update dialog', () => {
     ['receiveFailed', 'Could not receive device notifications. Reconnect to retry.'],
     ['downloadFailed', 'Firmware download failed. Check your network and try again.'],
     ['writeFailed', 'Command could not be sent. Check the Bluetooth connection.'],
+    ['rejected', 'The controller rejected the firmware image. It still runs 1.0.0.'],
+    ['notApplied', 'The controller restarted but still runs 1.0.0. The update was not applied.'],
+    ['notReturned', 'The controller did not come back. Switch it off and on, then connect again.'],
     ['somethingElse', 'Update interrupted. Check the connection and device before retrying.'],
     [null, 'Update interrupted. Check the connection and device before retrying.'],
   ])('explains the failure %s', async (error, text) => {
     await renderUi(<_FirmwareUpdateDialog session={sessionIn('failed', { error })} onClose={() => {}} />);
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(text);
+  });
+
+  it.each([
+    { phase: 'transferred', error: null, text: '正在安装……设备正在校验固件并重启。' },
+    { phase: 'restarting', error: null, text: '设备正在重启……' },
+    { phase: 'completed', error: null, text: '升级完成：固件 1.0.0 → 1.1.0。' },
+    { phase: 'failed', error: 'rejected', text: '设备拒绝了该固件，当前仍为 1.0.0 版本。' },
+    { phase: 'failed', error: 'notApplied', text: '设备已重启，但仍为 1.0.0 版本，升级未生效。' },
+    { phase: 'failed', error: 'notReturned', text: '设备未重新上线。请断电重启设备后重新连接。' },
+  ] as const)('tells the end $phase $error in Chinese', async ({ phase, error, text }) => {
+    const session = sessionIn(phase, { error, installed: '1.1.0' });
+    await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />, {
+      l10n: new AppLocalizationsZh(),
+    });
+    await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(text);
+  });
+
+  it('names an unreported version with a dash', async () => {
+    const session = sessionIn('failed', { error: 'rejected', previous: null });
+    await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />);
+    await expect
+      .element(page.getByTestId('firmware-update-status'))
+      .toHaveTextContent('The controller rejected the firmware image. It still runs —.');
+  });
+
+  it('shows speed and time left while sending, refreshed at most four times a second', async () => {
+    const session = sessionIn('preparing', { size: 40_000 });
+    await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />);
+    const rateText = () =>
+      dialog().element().querySelector('[data-testid="firmware-update-rate"]')?.textContent ?? null;
+    const shown: string[] = [];
+    // Only the dialog's refresh runs on the fake clock; the page's own waits stay real.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    try {
+      place(session, 'sending', { size: 40_000 });
+      await frame();
+      // Two seconds of pieces every 50 ms, of uneven sizes, each announced at once.
+      for (let tick = 1; tick <= 40; tick++) {
+        session.sent += tick % 2 === 0 ? 300 : 700;
+        session.notifyListeners();
+        vi.advanceTimersByTime(50);
+        await frame();
+        const text = rateText();
+        if (text !== null && shown.at(-1) !== text) shown.push(text);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(shown.length).toBeGreaterThanOrEqual(4);
+    // Two seconds at four refreshes a second at most.
+    expect(shown.length).toBeLessThanOrEqual(8);
+    for (const text of shown) expect(text).toMatch(/^\d+\.\d KB\/s · \d+:\d\d left$/);
+    place(session, 'transferred', { sent: 40_000, size: 40_000 });
+    await expect.element(page.getByTestId('firmware-update-rate')).not.toBeInTheDocument();
   });
 
   it('follows the session as it changes', async () => {
@@ -200,7 +289,11 @@ describe('the firmware update dialog', () => {
     await expect.element(dialog()).toBeVisible();
     pressBack();
     tapOutsideDialog();
-    place(session, 'transferred', { sent: 450, size: 450 });
+    place(session, 'restarting', { sent: 450, size: 450 });
+    await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent('Restarting');
+    pressBack();
+    tapOutsideDialog();
+    place(session, 'completed', { sent: 450, size: 450, installed: '1.1.0' });
     await expect.element(page.getByRole('button', { name: 'OK' })).toBeVisible();
     pressBack();
     tapOutsideDialog();

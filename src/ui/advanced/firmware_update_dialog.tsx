@@ -1,9 +1,12 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { type OtaFailure, OtaPhase, type OtaSession } from '../../device/ota';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
+import type { PlainTextKey, Texts } from '../../l10n/texts';
 import type { OpenDialog } from '../controls/dialog';
 import { useController } from '../use_controller';
+import { type RateFigures, rateRefreshMs, rateText, TransferRate } from './transfer_rate';
 import './advanced.css';
 
 /** The theme's primary colour, which the finished update's check mark takes. */
@@ -18,49 +21,82 @@ export function percentOf(progress: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-type Pair = readonly [string, string];
+/** The versions a text names: the one before the update and the one after the restart. */
+interface Versions {
+  readonly old: string;
+  readonly new: string;
+}
 
-const phaseTexts: Record<Exclude<OtaPhase, 'failed'>, Pair> = {
-  idle: ['Ready to request firmware', '等待开始升级'],
-  requesting: ['Requesting firmware name…', '正在获取固件名称…'],
-  downloading: ['Downloading firmware…', '正在下载固件…'],
-  preparing: ['Waiting for device to start…', '等待设备准备升级…'],
-  sending: ['Transferring firmware…', '正在传输固件…'],
-  transferred: [
-    'Transfer complete. Reconnect after the device restarts and check its firmware version.',
-    '传输完成，请待设备重启后重新连接并核对固件版本。',
-  ],
+/** A status sentence: a text of the catalogue, or one that names the versions. */
+type StatusText = PlainTextKey | ((t: Texts, v: Versions) => string);
+
+const phaseTexts: Record<Exclude<OtaPhase, 'failed'>, StatusText> = {
+  idle: 'updateIdle',
+  requesting: 'updateRequesting',
+  downloading: 'updateDownloading',
+  preparing: 'updatePreparing',
+  sending: 'updateSending',
+  transferred: 'updateTransferred',
+  restarting: 'updateRestarting',
+  completed: (t, v) => t.updateCompleted(v.old, v.new),
 };
 
-const failureTexts: Record<OtaFailure, Pair> = {
-  unsupported: ['This device does not support firmware updates', '当前设备不支持升级'],
-  timeout: ['Device acknowledgement timed out', '等待设备确认超时'],
-  disconnected: ['Device disconnected', '设备已断开连接'],
-  receiveFailed: [
-    'Could not receive device notifications. Reconnect to retry.',
-    '设备通知接收失败，请重新连接。',
-  ],
-  downloadFailed: [
-    'Firmware download failed. Check your network and try again.',
-    '固件下载失败，请检查网络后重试。',
-  ],
-  writeFailed: [
-    'Command could not be sent. Check the Bluetooth connection.',
-    '命令发送失败，请检查蓝牙连接。',
-  ],
+const failureTexts: Record<OtaFailure, StatusText> = {
+  unsupported: 'updateUnsupported',
+  timeout: 'updateTimeout',
+  disconnected: 'deviceDisconnected',
+  receiveFailed: 'receiveFailed',
+  downloadFailed: 'updateDownloadFailed',
+  writeFailed: 'writeFailed',
+  rejected: (t, v) => t.updateRejected(v.old),
+  notApplied: (t, v) => t.updateNotApplied(v.old),
+  notReturned: 'updateNotReturned',
 };
 
-const interruptedText: Pair = [
-  'Update interrupted. Check the connection and device before retrying.',
-  '升级中断，请检查连接及设备状态后再重试。',
-];
+const interruptedText: PlainTextKey = 'updateInterrupted';
 
-function statusText(session: OtaSession): Pair {
-  if (session.phase === OtaPhase.failed) {
-    // The code comes from the session; an unknown one (or none) still gets a sentence.
-    return (session.error !== null ? failureTexts[session.error] : undefined) ?? interruptedText;
-  }
-  return phaseTexts[session.phase] ?? interruptedText;
+/** Stands for a version the controller never reported. */
+const unknownVersion = '—';
+
+function statusText(session: OtaSession, t: Texts): string {
+  // The code comes from the session; an unknown one (or none) still gets a sentence.
+  const text =
+    session.phase === OtaPhase.failed
+      ? session.error !== null
+        ? failureTexts[session.error]
+        : undefined
+      : phaseTexts[session.phase];
+  if (text === undefined) return t[interruptedText];
+  if (typeof text !== 'function') return t[text];
+  return text(t, {
+    old: session.previousVersion ?? unknownVersion,
+    new: session.installedVersion ?? unknownVersion,
+  });
+}
+
+/**
+ * The speed and bytes left while pieces are being sent, sampled from the session every `rateRefreshMs`,
+ * so the line under the percentage changes at most four times a second; null before the first estimate and
+ * outside `sending`.
+ */
+function useTransferFigures(session: OtaSession): RateFigures | null {
+  const sending = session.phase === OtaPhase.sending;
+  const [figures, setFigures] = useState<RateFigures | null>(null);
+  useEffect(() => {
+    if (!sending) return;
+    const rate = new TransferRate();
+    rate.sample(performance.now(), session.sent);
+    const timer = setInterval(() => {
+      const bytesPerSecond = rate.sample(performance.now(), session.sent);
+      const remaining = session.image.length - session.sent;
+      setFigures(bytesPerSecond === null ? null : { bytesPerSecond, remaining });
+    }, rateRefreshMs);
+    return () => {
+      clearInterval(timer);
+      setFigures(null);
+    };
+  }, [session, sending]);
+  return sending ? figures : null;
 }
 
 export interface FirmwareUpdateDialogProps {
@@ -78,10 +114,18 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
   session,
   onClose,
 }: FirmwareUpdateDialogProps) {
-  useController(session);
-  const t = useText();
+  useController(session, (s) => [
+    s.phase,
+    percentOf(s.progress),
+    s.busy,
+    s.error,
+    s.previousVersion,
+    s.installedVersion,
+  ]);
+  const t = useTexts();
+  const figures = useTransferFigures(session);
   const { phase } = session;
-  const ended = phase === OtaPhase.transferred || phase === OtaPhase.failed;
+  const ended = phase === OtaPhase.completed || phase === OtaPhase.failed;
   const percent = percentOf(session.progress);
   return (
     <section
@@ -89,9 +133,9 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
       data-testid="firmware-update-dialog"
       aria-live="polite"
     >
-      <h2 className="glimora-dialog-title firmware-dialog-title">{t('Firmware update', '固件升级')}</h2>
+      <h2 className="glimora-dialog-title firmware-dialog-title">{t.firmwareUpdate}</h2>
       <div className="firmware-dialog-indicator" data-phase={phase}>
-        {phase === OtaPhase.transferred ? (
+        {phase === OtaPhase.completed ? (
           <IonIcon
             icon={checkmarkCircleOutline}
             style={{ color: primaryColor }}
@@ -104,31 +148,31 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
             data-testid="firmware-update-failed"
           />
         ) : phase === OtaPhase.sending ? (
-          <ProgressRing value={session.progress} />
+          <ProgressRing value={percent / 100} />
         ) : (
           <IonSpinner name="circular" role="progressbar" aria-busy="true" style={{ color: primaryColor }} />
         )}
       </div>
       {phase !== OtaPhase.failed ? (
-        <p className="firmware-dialog-percent" data-testid="firmware-update-percent">
-          {percent}%
-        </p>
+        <div className="firmware-dialog-progress">
+          <p className="firmware-dialog-percent" data-testid="firmware-update-percent">
+            {percent}%
+          </p>
+          {figures !== null ? (
+            <p className="firmware-dialog-rate" data-testid="firmware-update-rate">
+              {rateText(figures, t)}
+            </p>
+          ) : null}
+        </div>
       ) : null}
       <p className="firmware-dialog-status" data-testid="firmware-update-status">
-        {t(...statusText(session))}
+        {statusText(session, t)}
       </p>
-      {session.busy ? (
-        <p className="firmware-dialog-warning">
-          {t(
-            'Do not make or answer calls during the update!\nDo not put the app in the background!!',
-            '升级过程不要接打电话!\n不要把APP切到后台!!',
-          )}
-        </p>
-      ) : null}
+      {session.busy ? <p className="firmware-dialog-warning">{t.updateWarning}</p> : null}
       {ended ? (
         <div className="glimora-dialog-actions firmware-dialog-actions">
           <IonButton fill="solid" onClick={onClose}>
-            {t('OK', '确定')}
+            {t.ok}
           </IonButton>
         </div>
       ) : null}

@@ -54,6 +54,22 @@ describe('confirmAction', () => {
     await expect.element(page.getByText('All settings are lost.')).not.toBeInTheDocument();
   });
 
+  it.each(['Confirm', 'Cancel'])(
+    'answers the tap on %s while the dialog is still closing',
+    async (button) => {
+      const { confirm } = await hooks();
+      const answer = confirm('Firmware update', 'Start the update?');
+      let openAtAnswer: boolean | undefined;
+      void answer.then(() => {
+        openAtAnswer = document.querySelector('ion-modal') !== null;
+      });
+      await page.getByRole('button', { name: button }).click();
+      expect(await answer).toBe(button === 'Confirm');
+      expect(openAtAnswer).toBe(true);
+      await expect.element(page.getByText('Start the update?')).not.toBeInTheDocument();
+    },
+  );
+
   it('labels its buttons in Chinese under the Chinese localisation', async () => {
     const { confirm } = await hooks(new AppLocalizationsZh());
     const answer = confirm('升级', '确定要升级吗？');

@@ -1,11 +1,11 @@
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonButton } from '@ionic/react';
 import { type ReactNode, useCallback, useId } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { type AppLocalizations, pick } from '../../l10n/app_localizations';
+import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
 import { LocalizationsProvider, useLocalizations } from '../../l10n/localizations_context';
+import { defineModalElement } from '../overlay_elements';
 import './dialog.css';
 
 /** Builds a dialog's content; `close` ends the dialog with a result (or none). */
@@ -28,7 +28,7 @@ export async function openDialog<T>(
   render: DialogRender<T>,
   options: DialogOptions & { l10n: AppLocalizations },
 ): Promise<T | undefined> {
-  defineModal();
+  await defineModalElement();
   const body = document.createElement('div');
   body.className = 'glimora-dialog-body';
   const root = createRoot(body);
@@ -99,36 +99,37 @@ export function DialogFrame({ title, children, actions, testId }: DialogFramePro
 
 /**
  * Asks the user to confirm a consequential action. Resolves true only for "Confirm"; "Cancel", a tap
- * outside and the back action all give false.
+ * outside and the back action all give false. A button's answer arrives the moment it is tapped, while the
+ * dialog is still closing, so the action it confirms does not wait for the closing animation.
  */
-export async function confirmAction(
-  l10n: AppLocalizations,
-  title: string,
-  message: string,
-): Promise<boolean> {
-  const cancel = pick(l10n, 'Cancel', '取消');
-  const confirm = pick(l10n, 'Confirm', '确认');
-  const answer = await openDialog<boolean>(
-    (close) => (
-      <DialogFrame
-        title={title}
-        actions={
-          <>
-            <IonButton fill="clear" onClick={() => close(false)}>
-              {cancel}
-            </IonButton>
-            <IonButton fill="solid" onClick={() => close(true)}>
-              {confirm}
-            </IonButton>
-          </>
-        }
-      >
-        <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{message}</p>
-      </DialogFrame>
-    ),
-    { dismissible: true, l10n },
-  );
-  return answer === true;
+export function confirmAction(l10n: AppLocalizations, title: string, message: string): Promise<boolean> {
+  const { cancel, confirm } = textsFor(l10n);
+  return new Promise<boolean>((resolve) => {
+    const answer = (close: (result?: boolean) => void, value: boolean) => {
+      resolve(value);
+      close(value);
+    };
+    void openDialog<boolean>(
+      (close) => (
+        <DialogFrame
+          title={title}
+          actions={
+            <>
+              <IonButton fill="clear" onClick={() => answer(close, false)}>
+                {cancel}
+              </IonButton>
+              <IonButton fill="solid" onClick={() => answer(close, true)}>
+                {confirm}
+              </IonButton>
+            </>
+          }
+        >
+          <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{message}</p>
+        </DialogFrame>
+      ),
+      { dismissible: true, l10n },
+    ).then((result) => resolve(result === true));
+  });
 }
 
 /** `confirmAction` bound to the localisation in effect where the hook is used. */

@@ -127,6 +127,27 @@ describe('HueField picking', () => {
     expect(f.marker()).toEqual(before);
   });
 
+  it('picks nothing more for the rest of a drag once the link is gone, asking only once', async () => {
+    const link = { connected: true };
+    const f = await field(link);
+    firePointer(f.el, 'pointerdown', { x: 0, y: H });
+    for (const x of [20, 40]) firePointer(f.el, 'pointermove', { x, y: H });
+    const marker = f.marker();
+    link.connected = false;
+    for (let x = 60; x < f.W; x += 10) firePointer(f.el, 'pointermove', { x, y: H });
+    firePointer(f.el, 'pointerup', { x: f.W, y: H });
+    expect(f.onChanged).toHaveBeenCalledTimes(3);
+    // Down, two moves, and the first move after the link went.
+    expect(f.connectionCheck).toHaveBeenCalledTimes(4);
+    expect(f.marker()).toEqual(marker);
+
+    // The next drag asks again and, with the link back, picks again.
+    link.connected = true;
+    firePointer(f.el, 'pointerdown', { x: f.W / 2, y: H });
+    firePointer(f.el, 'pointermove', { x: f.W / 3, y: H });
+    expect(hex(f.onChanged.mock.calls.slice(3))).toEqual(['#00FFFF', '#00FF00']);
+  });
+
   it('drops the picked colour when the touch is cancelled', async () => {
     const f = await field({ color: 0x808080 });
     await touch.down(f.el, { x: f.W / 2, y: H - 2 });

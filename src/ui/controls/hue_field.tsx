@@ -4,14 +4,17 @@ import {
   useReducer,
   useRef,
 } from 'react';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { hexColor, hsvToRgb, rgbToHsv } from './hsv';
 import './hue_field.css';
 
 export interface HueFieldProps {
   /** Height of the field, in pixels or as a CSS length; it is as wide as the space it is given. */
   height?: number | string;
-  /** Asked when a finger goes down on an idle field; the touch is followed only if it says true. */
+  /**
+   * Asked when a finger goes down on an idle field, and before each move of the finger followed; the touch
+   * is followed only while it says true. Asked also before each arrow-key step.
+   */
   connectionCheck: () => boolean;
   /** The colour shown while the user has not picked one. */
   color: number;
@@ -50,7 +53,7 @@ const whiteGradient = 'linear-gradient(to bottom, rgba(255, 255, 255, 1), rgba(2
  * the light follows the finger.
  */
 export function HueField({ height = 145, connectionCheck, color, onChanged, testId }: HueFieldProps) {
-  const t = useText();
+  const t = useTexts();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // _HueFieldState, kept in a ref: pointer events must see each other's changes at once, without
   // waiting for a render.
@@ -58,6 +61,8 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     _position: null as Fraction | null,
     _liveColor: null as number | null,
     _pointer: null as number | null,
+    /** The link went during the drag of `_pointer`: the rest of that drag picks nothing. */
+    _linkGone: false,
     previousColor: color,
   });
   const s = state.current;
@@ -100,6 +105,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     event.stopPropagation();
     if (!latest.current.connectionCheck()) return;
     s._pointer = event.pointerId;
+    s._linkGone = false;
     try {
       // Moves outside the field keep coming here, so a drag past the edge keeps picking edge colours.
       event.currentTarget.setPointerCapture(event.pointerId);
@@ -109,7 +115,14 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     selectAt(event);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.pointerId === s._pointer) selectAt(event);
+    if (event.pointerId !== s._pointer || s._linkGone) return;
+    // When the link drops mid-drag, the next move raises the one notice of this drag; the finger may
+    // go on moving, but nothing more is picked, sent or reported until it is lifted.
+    if (!latest.current.connectionCheck()) {
+      s._linkGone = true;
+      return;
+    }
+    selectAt(event);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerId === s._pointer) s._pointer = null;
@@ -141,7 +154,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
   return (
     <div
       role="application"
-      aria-label={t('Color', '颜色')}
+      aria-label={t.color}
       data-testid={testId}
       className="hue-field"
       onPointerDown={enabled ? onPointerDown : undefined}

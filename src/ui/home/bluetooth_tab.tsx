@@ -2,7 +2,8 @@ import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { link, unlink } from 'ionicons/icons';
 import type { BleDevice } from '../../device/ble_transport';
 import type { LightController } from '../../device/controller';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
+import { useController } from '../use_controller';
 import { deviceList } from './device_list';
 
 /** Identity of the row holding the Search button: messages are placed above it, never over the button. */
@@ -20,10 +21,18 @@ export interface BluetoothTabProps {
  * firmware update is busy.
  */
 export function BluetoothTab({ controller: c }: BluetoothTabProps) {
-  const t = useText();
+  useController(c, (c) => [
+    c.connecting,
+    c.connected,
+    c.ota.busy,
+    c.scanning,
+    c.device,
+    ...c.visibleDevices.values(),
+  ]);
+  const t = useTexts();
   const busy = c.connecting || c.ota.busy;
   const current = c.device;
-  const nameOf = (device: BleDevice) => device.name || t('Unnamed device', '未命名设备');
+  const nameOf = (device: BleDevice) => device.name || t.unnamedDevice;
   const devices = deviceList(c.visibleDevices, current);
 
   const onRow = (device: BleDevice) => {
@@ -36,17 +45,14 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
     <div className="bluetooth-tab">
       {c.connected && current ? (
         <div className="bluetooth-connected-strip">
-          {t('Connected device: ', '当前连接设备：')}
+          {t.connectedDevice}
           {nameOf(current)}
         </div>
       ) : null}
-      <ul className="device-list" aria-label={t('Devices', '设备')}>
+      <ul className="device-list" aria-label={t.devices}>
         {devices.length === 0 && !c.scanning ? (
           <li className="device-list-empty" data-testid="device-list-empty">
-            {t(
-              'No controllers yet. Press Search to find one nearby.',
-              '暂无设备，点击“搜索”查找附近的灯控设备。',
-            )}
+            {t.noDevicesYet}
           </li>
         ) : null}
         {devices.map((device) => {
@@ -86,7 +92,7 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
               data-testid="scan-spinner"
             />
           ) : null}
-          {c.scanning ? t('Stop scan', '停止扫描') : t('Search', '搜索')}
+          {c.scanning ? t.stopScan : t.search}
         </IonButton>
       </div>
     </div>

@@ -1,0 +1,66 @@
+import type { LightController, NoticeCode } from '../../device/controller';
+
+/** Most device alert dialogs open at once; an alert beyond them is only written to the controller's log. */
+export const maxOpenAlerts = 5;
+
+const whenClosed = (dialog: Promise<unknown>, then: () => void) => void dialog.then(then, then);
+
+/** How the home screen shows notices and alerts. */
+export interface NoticeDisplay {
+  /** Takes away every short message shown. */
+  dismissMessages(): void;
+  /** Shows what a notice other than "notConnected" shows (for most, a short message). */
+  showNotice(notice: NoticeCode | null): void;
+  /** Opens the not-connected dialog; settles once it has been closed. */
+  openNotConnected(): Promise<unknown>;
+  /** Opens the dialog of one device alert; settles once it has been closed. */
+  openAlert(code: number): Promise<unknown>;
+}
+
+/**
+ * Gives the controller listener that shows each new notice and each new alert once, by their serials:
+ * a new notice first takes away the messages shown, then shows its own message or dialog; a new alert
+ * opens its dialog above the others.
+ *
+ * Both kinds are bounded, so that a drag that outlives the link or a controller that floods alerts cannot
+ * pile up dialogs: while the not-connected dialog is open a further "notConnected" changes nothing, and
+ * while `maxOpenAlerts` alert dialogs are open a further alert is logged as "ALERT DROPPED " + code and
+ * not shown.
+ */
+export function noticeHandler(c: LightController, display: NoticeDisplay): () => void {
+  let _lastNoticeSerial = 0;
+  let _lastAlertSerial = 0;
+  let notConnectedOpen = false;
+  let openAlerts = 0;
+
+  return () => {
+    if (_lastNoticeSerial !== c.noticeSerial) {
+      _lastNoticeSerial = c.noticeSerial;
+      if (c.notice === 'notConnected') {
+        if (!notConnectedOpen) {
+          notConnectedOpen = true;
+          display.dismissMessages();
+          whenClosed(display.openNotConnected(), () => {
+            notConnectedOpen = false;
+          });
+        }
+      } else {
+        display.dismissMessages();
+        display.showNotice(c.notice);
+      }
+    }
+    if (_lastAlertSerial !== c.alertSerial) {
+      _lastAlertSerial = c.alertSerial;
+      const code = c.alertCode;
+      if (code === null) return;
+      if (openAlerts >= maxOpenAlerts) {
+        c.log(`ALERT DROPPED ${code}`);
+        return;
+      }
+      openAlerts++;
+      whenClosed(display.openAlert(code), () => {
+        openAlerts--;
+      });
+    }
+  };
+}
