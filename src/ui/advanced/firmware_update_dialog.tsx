@@ -119,11 +119,9 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
   session,
   onClose,
 }: FirmwareUpdateDialogProps) {
-  useController(
-    session,
-    (s) => [s.phase, percentOf(s.progress), s.busy, s.error, s.previousVersion, s.installedVersion],
-    { intervalMs: progressRefreshMs },
-  );
+  useController(session, (s) => [s.phase, s.busy, s.error, s.previousVersion, s.installedVersion]);
+  // The percentage alone changes with every piece; a change of phase above draws it at once all the same.
+  useController(session, (s) => [percentOf(s.progress)], { intervalMs: progressRefreshMs });
   const t = useTexts();
   const figures = useTransferFigures(session);
   const { phase } = session;
