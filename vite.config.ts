@@ -1,11 +1,23 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { cspPlugin } from './scripts/csp_plugin';
-import { demoFirmwareServer } from './scripts/demo_firmware_server';
-import { pwaPlugin } from './scripts/pwa_plugin';
+import { startupPreloadPlugin, unusedIonicComponentsPlugin } from './scripts/bundle_plugins.ts';
+import { cspPlugin } from './scripts/csp_plugin.ts';
+import { demoFirmwareServer } from './scripts/demo_firmware_server.ts';
+import { pwaPlugin } from './scripts/pwa_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), pwaPlugin(), cspPlugin(), demoFirmwareServer()],
+  plugins: [
+    react(),
+    pwaPlugin(),
+    cspPlugin(),
+    demoFirmwareServer(),
+    unusedIonicComponentsPlugin(),
+    // What a production start loads on demand in any case; the simulation is not among them.
+    startupPreloadPlugin([
+      /src[\\/]platform[\\/](capacitor_central|permissions)\.ts$/,
+      /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+    ]),
+  ],
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },
   build: {

@@ -1,8 +1,8 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { bluetoothEmulationCommands } from './platform/emulation_commands';
+import { bluetoothEmulationCommands } from './platform/emulation_commands.ts';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
-import viteConfig from './vite.config';
+import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
   viteConfig,

@@ -4,7 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import type { BrowserCommand, BrowserCommandContext } from 'vitest/node';
-import { EmulatedController } from './bluetooth_emulation';
+import { EmulatedController } from './bluetooth_emulation.ts';
 
 const controllers = new Map<string, EmulatedController>();
 

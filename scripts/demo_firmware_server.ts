@@ -10,7 +10,7 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin } from 'vite';
-import { demoFirmwareHex } from '../src/sim/demo_firmware';
+import { demoFirmwareHex } from '../src/sim/demo_firmware.ts';
 
 export const demoDownloadPath = '/server/server/downloadFile';
 export const demoControlPath = '/__demo/firmware-server';

@@ -4,10 +4,9 @@
 // The picture: a car's interior light strip as a glowing arc over the dashboard line, in the app's primary blue.
 // The "maskable" variant keeps everything inside the central 80 % circle, because launchers crop that icon to
 // their own shape (circle, squircle, teardrop).
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
+import { renderSvg, writePictures } from './pictures/raster.mjs';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'icons');
 
@@ -45,24 +44,16 @@ export function iconSvg({ scale = 1, rounded = true } = {}) {
 `;
 }
 
-function png(svg, size) {
-  return new Resvg(svg, { fitTo: { mode: 'width', value: size } }).render().asPng();
-}
-
 const plain = iconSvg();
 const maskable = iconSvg({ scale: 0.78, rounded: false });
 
 const files = {
   'icon.svg': plain,
-  'icon-192.png': png(plain, 192),
-  'icon-512.png': png(plain, 512),
-  'maskable-192.png': png(maskable, 192),
-  'maskable-512.png': png(maskable, 512),
-  'apple-touch-icon.png': png(iconSvg({ scale: 0.9, rounded: false }), 180),
+  'icon-192.png': renderSvg(plain, 192),
+  'icon-512.png': renderSvg(plain, 512),
+  'maskable-192.png': renderSvg(maskable, 192),
+  'maskable-512.png': renderSvg(maskable, 512),
+  'apple-touch-icon.png': renderSvg(iconSvg({ scale: 0.9, rounded: false }), 180),
 };
 
-mkdirSync(outDir, { recursive: true });
-for (const [name, data] of Object.entries(files)) {
-  writeFileSync(join(outDir, name), data);
-  console.log(`public/icons/${name}`);
-}
+writePictures(outDir, 'public/icons', files);

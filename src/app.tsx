@@ -1,7 +1,7 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LightController } from './device/controller';
-import { AppLocalizationsZh, lookupAppLocalizations, resolveLocale } from './l10n/app_localizations';
+import { lookupAppLocalizations, resolveLocale, textsFor } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { type AppBackButton, installBackAction } from './ui/back_action';
 import { HomeScreen } from './ui/home/home_screen';
@@ -33,9 +33,7 @@ function currentLanguage(): 'en' | 'zh' {
 
 /** The title the platform shows for the running application, by language. */
 export function appTitle(language: 'en' | 'zh'): string {
-  return lookupAppLocalizations(new Intl.Locale(language)) instanceof AppLocalizationsZh
-    ? '晴岚光语'
-    : 'Glimora';
+  return textsFor(lookupAppLocalizations(new Intl.Locale(language))).appName;
 }
 
 export interface GlimoraAppProps {

@@ -48,13 +48,13 @@ async function openCentral(): Promise<{ central: BleCentral; permissions: Permis
 }
 
 /**
- * Start-up, each step after the one before: the key-value store fully loaded (the controller reads the
- * remembered device kind while it is built), one transport, one controller, then the user interface.
- * Nothing connects here; the home screen asks for the reconnection after its first frame.
+ * Start-up: the key-value store fully loaded (the controller reads the remembered device kind while it is
+ * built) and the BLE central, both at once since each may load a chunk; then one transport, one controller
+ * and the user interface. Nothing connects here; the home screen asks for the reconnection after its first
+ * frame.
  */
 async function main(): Promise<void> {
-  const store = await PreferencesStore.open();
-  const { central, permissions } = await openCentral();
+  const [store, { central, permissions }] = await Promise.all([PreferencesStore.open(), openCentral()]);
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
   const platform = {

@@ -4,8 +4,8 @@ import {
   AppLocalizationsEn,
   AppLocalizationsZh,
   lookupAppLocalizations,
-  pick,
   resolveLocale,
+  textsFor,
 } from './app_localizations';
 
 describe('resolveLocale', () => {
@@ -94,11 +94,11 @@ describe('lookupAppLocalizations', () => {
   });
 });
 
-describe('pick', () => {
+describe('textsFor', () => {
   it.each([
-    [new AppLocalizationsEn(), 'Power'],
-    [new AppLocalizationsZh(), '电源'],
-  ])('picks the text for %o', (l10n, expected) => {
-    expect(pick(l10n, 'Power', '电源')).toBe(expected);
+    [new AppLocalizationsEn(), 'Confirm'],
+    [new AppLocalizationsZh(), '确认'],
+  ])('picks the texts for %o', (l10n, expected) => {
+    expect(textsFor(l10n).confirm).toBe(expected);
   });
 });

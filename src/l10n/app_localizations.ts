@@ -1,6 +1,7 @@
 import { AppLocalizations } from './app_localizations_base';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsZh } from './app_localizations_zh';
+import { chineseTexts, englishTexts, type Texts } from './texts';
 
 export { AppLocalizations, AppLocalizationsEn, AppLocalizationsZh };
 
@@ -74,7 +75,7 @@ export function resolveLocale(preferred: readonly string[] | null | undefined): 
   return 'zh';
 }
 
-/** The Chinese text under a Chinese localisation, the English text under any other. */
-export function pick(l10n: AppLocalizations, en: string, zh: string): string {
-  return l10n instanceof AppLocalizationsZh ? zh : en;
+/** The Chinese texts under a Chinese localisation, the English texts under any other. */
+export function textsFor(l10n: AppLocalizations): Texts {
+  return l10n instanceof AppLocalizationsZh ? chineseTexts : englishTexts;
 }

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { type AppLocalizations, AppLocalizationsEn, AppLocalizationsZh } from './app_localizations';
-import { LocalizationsProvider, useText } from './localizations_context';
+import { LocalizationsProvider, useTexts } from './localizations_context';
 
 function Label() {
-  const t = useText();
-  return <span data-testid="label">{t('Power', '电源')}</span>;
+  const t = useTexts();
+  return <span data-testid="label">{t.confirm}</span>;
 }
 
-describe('useText', () => {
+describe('useTexts', () => {
   it.each<[string, AppLocalizations | null, string]>([
-    ['English', new AppLocalizationsEn(), 'Power'],
-    ['Chinese', new AppLocalizationsZh(), '电源'],
-    ['no localisation installed', null, 'Power'],
+    ['English', new AppLocalizationsEn(), 'Confirm'],
+    ['Chinese', new AppLocalizationsZh(), '确认'],
+    ['no localisation installed', null, 'Confirm'],
   ])('picks the text under %s', async (_, l10n, expected) => {
     const screen = await render(
       l10n === null ? (
@@ -32,12 +32,12 @@ describe('useText', () => {
         <Label />
       </LocalizationsProvider>,
     );
-    await expect.element(screen.getByTestId('label')).toHaveTextContent('Power');
+    await expect.element(screen.getByTestId('label')).toHaveTextContent('Confirm');
     await screen.rerender(
       <LocalizationsProvider value={new AppLocalizationsZh()}>
         <Label />
       </LocalizationsProvider>,
     );
-    await expect.element(screen.getByTestId('label')).toHaveTextContent('电源');
+    await expect.element(screen.getByTestId('label')).toHaveTextContent('确认');
   });
 });

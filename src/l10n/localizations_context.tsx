@@ -1,5 +1,6 @@
-import { createContext, type ReactNode, useCallback, useContext } from 'react';
-import { type AppLocalizations, AppLocalizationsEn, pick } from './app_localizations';
+import { createContext, type ReactNode, useContext } from 'react';
+import { type AppLocalizations, AppLocalizationsEn, textsFor } from './app_localizations';
+import type { Texts } from './texts';
 
 const fallback = new AppLocalizationsEn();
 
@@ -15,8 +16,7 @@ export function useLocalizations(): AppLocalizations {
   return useContext(LocalizationsContext) ?? fallback;
 }
 
-/** A function that picks the text of the language in effect from an English/Chinese pair. */
-export function useText(): (en: string, zh: string) => string {
-  const l10n = useLocalizations();
-  return useCallback((en: string, zh: string) => pick(l10n, en, zh), [l10n]);
+/** The texts of the language in effect at this place, picked by key (`t.confirm`). */
+export function useTexts(): Texts {
+  return textsFor(useLocalizations());
 }

@@ -1,5 +1,5 @@
 import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { defineToastElement } from './overlay_elements';
 
 /** How long a message stays unless the caller says otherwise (Ionic toasts have no time limit of their own). */
 export const defaultToastMs = 4000;
@@ -21,9 +21,9 @@ const live = new Set<{ cancelled: boolean; toast: HTMLIonToastElement | null }>(
 
 /** Shows a short message at the bottom of the screen; it goes away by itself. */
 export async function showToast(message: string, options: ToastOptions = {}): Promise<void> {
-  defineToast();
   const entry: { cancelled: boolean; toast: HTMLIonToastElement | null } = { cancelled: false, toast: null };
   live.add(entry);
+  await defineToastElement();
   const toast = await toastController.create({
     message,
     duration: options.duration ?? defaultToastMs,

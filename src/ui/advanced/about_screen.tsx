@@ -3,7 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands } from '../../device/protocol';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { settings } from '../../settings';
 import { useConfirmAction, useDialog } from '../controls/dialog';
 import { ReferencePanel } from '../controls/reference_panel';
@@ -11,7 +11,6 @@ import { useNavigation } from '../navigation';
 import { usePlatform } from '../platform_services';
 import { useController } from '../use_controller';
 import { useStillShown } from '../use_still_shown';
-import { openAccessDialog } from './digit_code_dialog';
 import { ServicePage } from './service_page';
 import { buildServiceReport } from './service_report';
 
@@ -31,8 +30,8 @@ export interface AboutScreenProps {
  * report, which works with or without a connection.
  */
 export function AboutScreen({ controller: c }: AboutScreenProps) {
-  useController(c);
-  const t = useText();
+  useController(c, (c) => [c.canInteract, c.connected, c.version]);
+  const t = useTexts();
   const navigation = useNavigation();
   const open = useDialog();
   const confirmAction = useConfirmAction();
@@ -41,15 +40,14 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
 
   const restore = async () => {
     if (!c.requireConnection()) return;
-    const confirmed = await confirmAction(
-      t('Restore factory settings', '恢复出厂设置'),
-      t('Restore the connected controller to factory settings?', '确定恢复当前设备的出厂设置？'),
-    );
+    const confirmed = await confirmAction(t.restoreFactorySettings, t.restoreFactorySettingsQuestion);
     if (confirmed) void c.send(Commands.factoryReset);
   };
 
   const enterServiceArea = async () => {
     if (!c.requireConnection()) return;
+    // The dialog and its text input are loaded on first use, like the service pages behind it.
+    const { openAccessDialog } = await import('./digit_code_dialog');
     const code = await openAccessDialog(open);
     if (code === undefined || !stillShown()) return;
     // Loaded on first use: most users never open the service pages.
@@ -76,19 +74,19 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
 
   const version = c.version;
   const rows: readonly (readonly [string, string, string])[] = [
-    [t('App version', '应用版本'), appVersion, 'about-app-version'],
-    [t('Car model', '车型'), version === null ? absent : version.carModel, 'about-car-model'],
-    [t('Hardware', '硬件版本'), version === null ? absent : version.hardware, 'about-hardware'],
-    [t('Firmware', '固件版本'), version === null ? absent : version.firmware, 'about-firmware'],
+    [t.appVersion, appVersion, 'about-app-version'],
+    [t.carModel, version === null ? absent : version.carModel, 'about-car-model'],
+    [t.hardware, version === null ? absent : version.hardware, 'about-hardware'],
+    [t.firmware, version === null ? absent : version.firmware, 'about-firmware'],
   ];
 
   return (
-    <ServicePage title={t('About', '关于')} testId="about-screen">
+    <ServicePage title={t.about} testId="about-screen">
       <header className="about-header">
         <h1 className="about-product">
-          <span className="about-product-name">{t('Glimora', '晴岚光语')}</span>
+          <span className="about-product-name">{t.appName}</span>
         </h1>
-        <p className="about-subtitle">{t('Lighting control', 'Glimora')}</p>
+        <p className="about-subtitle">{t.aboutSubtitle}</p>
       </header>
       <ReferencePanel testId="about-info">
         <dl className="about-info">
@@ -109,19 +107,19 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
           testId="about-privacy"
           onClick={() => void platform.openUrl(settings.makerSiteUrl + privacyPath)}
         >
-          {t('Privacy Policy', '隐私政策')}
+          {t.privacyPolicy}
         </ActionRow>
         <hr className="service-divider service-divider-thin" />
         <ActionRow testId="about-restore" onClick={c.canInteract ? () => void restore() : null}>
-          {t('Restore factory settings', '恢复出厂设置')}
+          {t.restoreFactorySettings}
         </ActionRow>
         <hr className="service-divider service-divider-thin" />
         <ActionRow testId="about-factory" onClick={() => void enterServiceArea()}>
-          {t('Factory settings', '工厂设置')}
+          {t.factorySettings}
         </ActionRow>
         <hr className="service-divider service-divider-thin" />
         <ActionRow testId="about-report" onClick={shareReport}>
-          {t('Service report', '诊断报告')}
+          {t.serviceReport}
         </ActionRow>
       </ReferencePanel>
     </ServicePage>

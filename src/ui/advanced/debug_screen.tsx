@@ -1,13 +1,15 @@
-import { IonButton, IonTextarea } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { LightController, TrafficEntry } from '../../device/controller';
 import { Commands } from '../../device/protocol';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
+import type { Texts } from '../../l10n/texts';
+import { IonicTextarea } from '../controls/ionic_textarea';
 import { Section } from '../controls/section';
 import { showToast } from '../toast';
 import { useController } from '../use_controller';
 import { copyText } from './copy_text';
-import { commandMeaning, frameMeaning, type PickText, redactCommand } from './frame_meaning';
+import { commandMeaning, frameMeaning, redactCommand } from './frame_meaning';
 import { ServicePage } from './service_page';
 
 /** One to 32 bytes as pairs of upper-case hex digits, typed without the frame's angle brackets. */
@@ -27,8 +29,9 @@ export interface DebugScreenProps {
  * of the controller's debug output. A started output is stopped as the page closes.
  */
 export function DebugScreen({ controller: c }: DebugScreenProps) {
+  // Every notification: the frames box shows each received frame, repeated ones included.
   useController(c);
-  const t = useText();
+  const t = useTexts();
   const [_input, setInput] = useState('');
   const [_invalid, setInvalid] = useState(false);
   const [_started, setStarted] = useState(false);
@@ -80,19 +83,19 @@ export function DebugScreen({ controller: c }: DebugScreenProps) {
 
   const enabled = c.canInteract;
   return (
-    <ServicePage title={t('Bluetooth debug', '蓝牙调试')} testId="debug-screen">
-      <Section title={t('Received commands:', '收到指令：')}>
+    <ServicePage title={t.bluetoothDebug} testId="debug-screen">
+      <Section title={t.receivedCommands}>
         <FramesBox
           entries={c.traffic.filter((entry) => entry.direction === 'sent' || entry.serial > openedAfter)}
           t={t}
         />
       </Section>
-      <Section title={t('Command input:', '指令输入：')}>
-        <IonTextarea
+      <Section title={t.commandInput}>
+        <IonicTextarea
           ref={textarea}
           data-testid="debug-command-input"
           className={`debug-input${_invalid || tooLong ? ' ion-invalid ion-touched' : ''}`}
-          label={t('Command, e.g. 0701', '命令，例如 0701')}
+          label={t.commandHint}
           labelPlacement="floating"
           fill="outline"
           rows={2}
@@ -102,14 +105,7 @@ export function DebugScreen({ controller: c }: DebugScreenProps) {
           autocapitalize="characters"
           spellcheck={false}
           value={_input}
-          errorText={
-            _invalid || tooLong
-              ? t(
-                  'Enter a valid even-length hex command (up to 64 characters)',
-                  '请输入有效的偶数位十六进制命令（最多64字符）',
-                )
-              : undefined
-          }
+          errorText={_invalid || tooLong ? t.invalidCommand : undefined}
           onIonInput={(event) => setInput(event.detail.value ?? '')}
         />
         <div className="debug-buttons">
@@ -119,13 +115,13 @@ export function DebugScreen({ controller: c }: DebugScreenProps) {
             onClick={() => void start()}
             data-testid="debug-start"
           >
-            {t('Start', '开始')}
+            {t.start}
           </IonButton>
           <IonButton fill="outline" disabled={!enabled} onClick={() => void stop()} data-testid="debug-stop">
-            {t('Stop', '停止')}
+            {t.stop}
           </IonButton>
           <IonButton fill="solid" disabled={!enabled} onClick={send} data-testid="debug-send">
-            {t('Send', '发送')}
+            {t.send}
           </IonButton>
         </div>
       </Section>
@@ -134,7 +130,7 @@ export function DebugScreen({ controller: c }: DebugScreenProps) {
 }
 
 /** An entry's two lines: the frame as it went over the link (guard values hidden) and what it means. */
-function entryLines(entry: TrafficEntry, t: PickText): readonly [raw: string, meaning: string] {
+function entryLines(entry: TrafficEntry, t: Texts): readonly [raw: string, meaning: string] {
   return entry.direction === 'sent'
     ? [`<${redactCommand(entry.text)}>`, commandMeaning(entry.text, t)]
     : [`<${entry.text}>`, frameMeaning(entry.text, t)];
@@ -145,7 +141,7 @@ function entryLines(entry: TrafficEntry, t: PickText): readonly [raw: string, me
  * The box opens at its end and stays there as frames arrive, unless the user has scrolled up to read older
  * ones. "Copy" puts the shown lines on the clipboard as text.
  */
-function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickText }) {
+function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: Texts }) {
   const box = useRef<HTMLDivElement>(null);
   const atEnd = useRef(true);
   const lines = entries.map((entry) => entryLines(entry, t));
@@ -157,7 +153,7 @@ function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickTe
 
   const copy = async () => {
     const copied = await copyText(lines.flat().join('\n'));
-    void showToast(copied ? t('Copied', '已复制') : t('Could not copy', '复制失败'));
+    void showToast(copied ? t.copied : t.copyFailed);
   };
 
   return (
@@ -191,7 +187,7 @@ function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: PickTe
       </div>
       <div className="debug-copy-row">
         <IonButton fill="clear" size="small" onClick={() => void copy()} data-testid="debug-copy">
-          {t('Copy', '复制')}
+          {t.copy}
         </IonButton>
       </div>
     </>

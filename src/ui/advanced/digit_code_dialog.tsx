@@ -1,8 +1,10 @@
-import { IonButton, IonInput } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
+import type { Texts } from '../../l10n/texts';
 import { settings } from '../../settings';
 import { DialogFrame, type OpenDialog } from '../controls/dialog';
+import { IonicInput } from '../controls/ionic_input';
 import { filterDigits } from './digit_filter';
 import { focusWhenPresented } from './focus';
 import './advanced.css';
@@ -31,7 +33,7 @@ interface DigitCodeUse {
   inputTestId: string;
   /** Whether the digits are hidden while typed. */
   masked: boolean;
-  texts: (t: (en: string, zh: string) => string) => DigitCodeTexts;
+  texts: (t: Texts) => DigitCodeTexts;
   /** Whether the dialog may close with `code`; otherwise it stays open with the error text. */
   accepts: (code: string) => boolean;
 }
@@ -45,9 +47,9 @@ const _AccessDialog: DigitCodeUse = {
   inputTestId: 'access-code-input',
   masked: true,
   texts: (t) => ({
-    title: t('Factory settings', '工厂设置'),
-    label: t('Access code', '请输入密码'),
-    error: t('Incorrect access code', '密码错误'),
+    title: t.factorySettings,
+    label: t.accessCode,
+    error: t.incorrectAccessCode,
   }),
   accepts: (code) => code === settings.factoryAccessCode || code === settings.debugAccessCode,
 };
@@ -60,9 +62,9 @@ const _CustomerCodeDialog: DigitCodeUse = {
   inputTestId: 'customer-code-input',
   masked: false,
   texts: (t) => ({
-    title: t('Customer code', '客户编码'),
-    hint: t('Enter 4 digits (0000–9999)', '请输入4位编码（0000–9999）'),
-    error: t('Enter exactly four digits', '请输入完整的4位数字'),
+    title: t.customerCode,
+    hint: t.customerCodeHint,
+    error: t.customerCodeIncomplete,
   }),
   accepts: (code) => customerCodePattern.test(code),
 };
@@ -81,7 +83,7 @@ interface DigitCodeDialogProps {
  * otherwise the dialog stays open with an error text that then stays until it closes.
  */
 function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
-  const t = useText();
+  const t = useTexts();
   const texts = use.texts(t);
   const [_codeInput, setCodeInput] = useState(initial);
   const [_wrongCode, setWrongCode] = useState(false);
@@ -110,15 +112,15 @@ function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
       actions={
         <>
           <IonButton fill="clear" onClick={() => close()}>
-            {t('Cancel', '取消')}
+            {t.cancel}
           </IonButton>
           <IonButton fill="solid" onClick={submit}>
-            {t('Confirm', '确认')}
+            {t.confirm}
           </IonButton>
         </>
       }
     >
-      <IonInput
+      <IonicInput
         ref={input}
         className={`service-dialog-field${_wrongCode ? ' ion-invalid ion-touched' : ''}`}
         data-testid={use.inputTestId}

@@ -10,7 +10,7 @@ import {
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands, DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { guardLeave } from '../back_action';
 import { useConfirmAction, useDialog } from '../controls/dialog';
 import { ReferenceOptions } from '../controls/reference_options';
@@ -50,8 +50,11 @@ const copyReport = (report: boolean[] | null): DipEdit => ({
  * device until the user presses the control that sends it.
  */
 export function FactoryScreen({ controller: c }: FactoryScreenProps) {
-  useController(c);
-  const t = useText();
+  useController(c, (c) => {
+    const { kind, deviceRole, rhythmSource } = c.state;
+    return [c.canInteract, c.connected, c.ota.busy, c.dipBits, c.version, kind, deviceRole, rhythmSource];
+  });
+  const t = useTexts();
   const navigation = useNavigation();
   const { screenLock } = usePlatform();
   const open = useDialog();
@@ -64,10 +67,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
   // Each new DIP report (a new list object) replaces the edited positions, confirmed or not.
   const _dip = edit.source === c.dipBits ? edit.dip : copyReport(c.dipBits).dip;
 
-  const transferText = t(
-    'Firmware transfer in progress. Keep this screen open.',
-    '正在进行固件升级，请保持当前页面。',
-  );
+  const transferText = t.updateInProgress;
   const refuseLeave = useEffectEvent(() => void showToast(transferText));
 
   useEffect(() => {
@@ -128,18 +128,12 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
     const sent = await c.send(Commands.customer(code));
     if (!sent || !stillShown()) return;
     setCustomerCode(code);
-    void showToast(t('Command sent (not a device acknowledgement)', '命令已发出（不代表设备已确认）'));
+    void showToast(t.commandSent);
   };
 
   const startUpdate = async () => {
     if (!c.requireConnection()) return;
-    const confirmed = await confirmAction(
-      t('Firmware update', '固件升级'),
-      t(
-        'Keep the controller powered and the phone nearby. Do not leave this screen during transfer. Start the update?',
-        '升级期间请保持设备供电、手机靠近设备，不要离开此页面。确定开始升级？',
-      ),
-    );
+    const confirmed = await confirmAction(t.firmwareUpdate, t.startUpdateQuestion);
     // The answer comes with the tap on "Confirm": the start command goes out while the question is still
     // closing.
     if (!confirmed || !stillShown()) return;
@@ -152,8 +146,8 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
     if (stillShown() && c.connected && c.dipBits === null) void c.enterFactory();
   };
 
-  const vehicleRow = t('Vehicle DIP switches', '车型拨码');
-  const featureRow = t('Feature DIP switches', '功能拨码');
+  const vehicleRow = t.vehicleDipSwitches;
+  const featureRow = t.featureDipSwitches;
 
   /** One row of eight toggles for `_dip[offset]` to `_dip[offset + 7]`, numbered 1 to 8. */
   const _dipRow = (offset: number) => {
@@ -190,8 +184,8 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
   const firmware = c.version?.firmware ?? '—';
 
   return (
-    <ServicePage title={t('Factory settings', '工厂设置')} testId="factory-screen" onBack={leave}>
-      <Section title={t('DIP switches', '拨码')} icon={optionsOutline} testId="factory-dip-section">
+    <ServicePage title={t.factorySettings} testId="factory-screen" onBack={leave}>
+      <Section title={t.dipSwitches} icon={optionsOutline} testId="factory-dip-section">
         <div className="dip-row-label">{vehicleRow}</div>
         {_dipRow(0)}
         <div className="dip-row-label">{featureRow}</div>
@@ -203,46 +197,42 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
           disabled={!enabled}
           onClick={applyDip}
         >
-          {t('Confirm', '确认')}
+          {t.confirm}
         </IonButton>
       </Section>
       {c.state.kind === DeviceKind.rotating ? (
-        <Section title={t('Device role', '主机设置')} icon={gitNetworkOutline} testId="factory-role-section">
+        <Section title={t.deviceRole} icon={gitNetworkOutline} testId="factory-role-section">
           <ReferenceOptions
             testId="role-options"
-            options={[t('Master', '主机'), t('Slave', '从机')]}
+            options={[t.master, t.slave]}
             selectedIndex={c.state.deviceRole === DeviceRole.secondary ? 1 : 0}
             onSelected={enabled ? selectRole : null}
           />
         </Section>
       ) : (
-        <Section
-          title={t('Rhythm audio source', '律动音源')}
-          icon={micOutline}
-          testId="factory-rhythm-section"
-        >
+        <Section title={t.rhythmAudioSource} icon={micOutline} testId="factory-rhythm-section">
           <ReferenceOptions
             testId="rhythm-source-options"
-            options={[t('Car speaker', '原车喇叭'), t('Built-in MIC', '内置MIC')]}
+            options={[t.carSpeaker, t.builtInMic]}
             selectedIndex={c.state.rhythmSource === RhythmSource.builtInMic ? 1 : 0}
             onSelected={enabled ? selectRhythmSource : null}
           />
         </Section>
       )}
-      <Section title={t('Customer code', '客户编码')} icon={keypadOutline}>
+      <Section title={t.customerCode} icon={keypadOutline}>
         <div className="factory-code-row">
-          <span>{t('Code', '编号')}</span>
+          <span>{t.code}</span>
           <IonButton
             fill="outline"
             data-testid="customer-code-entry"
             disabled={!enabled}
             onClick={() => void enterCustomerCode()}
           >
-            {_customerCode === '' ? t('Enter code', '输入编号') : _customerCode}
+            {_customerCode === '' ? t.enterCode : _customerCode}
           </IonButton>
         </div>
       </Section>
-      <Section title={t('Firmware update', '固件升级')} icon={downloadOutline}>
+      <Section title={t.firmwareUpdate} icon={downloadOutline}>
         <button
           type="button"
           className="service-row ion-activatable"
@@ -250,8 +240,8 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
           disabled={!enabled}
           onClick={() => void startUpdate()}
         >
-          <span className="service-row-title firmware-version">{`${t('Firmware', '固件版本')}  ${firmware}`}</span>
-          <span className="service-row-end">{t('Start update', '开始升级')}</span>
+          <span className="service-row-title firmware-version">{`${t.firmware}  ${firmware}`}</span>
+          <span className="service-row-end">{t.startUpdate}</span>
           <IonIcon icon={chevronForward} aria-hidden="true" className="service-row-chevron" />
           {enabled ? <IonRippleEffect /> : null}
         </button>

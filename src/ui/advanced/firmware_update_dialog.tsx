@@ -2,7 +2,8 @@ import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { type OtaFailure, OtaPhase, type OtaSession } from '../../device/ota';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
+import type { PlainTextKey, Texts } from '../../l10n/texts';
 import type { OpenDialog } from '../controls/dialog';
 import { useController } from '../use_controller';
 import { type RateFigures, rateRefreshMs, rateText, TransferRate } from './transfer_rate';
@@ -20,70 +21,44 @@ export function percentOf(progress: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-type Pair = readonly [string, string];
-
 /** The versions a text names: the one before the update and the one after the restart. */
 interface Versions {
   readonly old: string;
   readonly new: string;
 }
 
-const phaseTexts: Record<Exclude<OtaPhase, 'failed'>, Pair | ((v: Versions) => Pair)> = {
-  idle: ['Ready to request firmware', '等待开始升级'],
-  requesting: ['Requesting firmware name…', '正在获取固件名称…'],
-  downloading: ['Downloading firmware…', '正在下载固件…'],
-  preparing: ['Waiting for device to start…', '等待设备准备升级…'],
-  sending: ['Transferring firmware…', '正在传输固件…'],
-  transferred: [
-    'Installing… the controller checks the image and restarts.',
-    '正在安装……设备正在校验固件并重启。',
-  ],
-  restarting: ['Restarting the controller…', '设备正在重启……'],
-  completed: (v) => [
-    `Update complete: firmware ${v.old} → ${v.new}.`,
-    `升级完成：固件 ${v.old} → ${v.new}。`,
-  ],
+/** A status sentence: a text of the catalogue, or one that names the versions. */
+type StatusText = PlainTextKey | ((t: Texts, v: Versions) => string);
+
+const phaseTexts: Record<Exclude<OtaPhase, 'failed'>, StatusText> = {
+  idle: 'updateIdle',
+  requesting: 'updateRequesting',
+  downloading: 'updateDownloading',
+  preparing: 'updatePreparing',
+  sending: 'updateSending',
+  transferred: 'updateTransferred',
+  restarting: 'updateRestarting',
+  completed: (t, v) => t.updateCompleted(v.old, v.new),
 };
 
-const failureTexts: Record<OtaFailure, Pair | ((v: Versions) => Pair)> = {
-  unsupported: ['This device does not support firmware updates', '当前设备不支持升级'],
-  timeout: ['Device acknowledgement timed out', '等待设备确认超时'],
-  disconnected: ['Device disconnected', '设备已断开连接'],
-  receiveFailed: [
-    'Could not receive device notifications. Reconnect to retry.',
-    '设备通知接收失败，请重新连接。',
-  ],
-  downloadFailed: [
-    'Firmware download failed. Check your network and try again.',
-    '固件下载失败，请检查网络后重试。',
-  ],
-  writeFailed: [
-    'Command could not be sent. Check the Bluetooth connection.',
-    '命令发送失败，请检查蓝牙连接。',
-  ],
-  rejected: (v) => [
-    `The controller rejected the firmware image. It still runs ${v.old}.`,
-    `设备拒绝了该固件，当前仍为 ${v.old} 版本。`,
-  ],
-  notApplied: (v) => [
-    `The controller restarted but still runs ${v.old}. The update was not applied.`,
-    `设备已重启，但仍为 ${v.old} 版本，升级未生效。`,
-  ],
-  notReturned: [
-    'The controller did not come back. Switch it off and on, then connect again.',
-    '设备未重新上线。请断电重启设备后重新连接。',
-  ],
+const failureTexts: Record<OtaFailure, StatusText> = {
+  unsupported: 'updateUnsupported',
+  timeout: 'updateTimeout',
+  disconnected: 'deviceDisconnected',
+  receiveFailed: 'receiveFailed',
+  downloadFailed: 'updateDownloadFailed',
+  writeFailed: 'writeFailed',
+  rejected: (t, v) => t.updateRejected(v.old),
+  notApplied: (t, v) => t.updateNotApplied(v.old),
+  notReturned: 'updateNotReturned',
 };
 
-const interruptedText: Pair = [
-  'Update interrupted. Check the connection and device before retrying.',
-  '升级中断，请检查连接及设备状态后再重试。',
-];
+const interruptedText: PlainTextKey = 'updateInterrupted';
 
 /** Stands for a version the controller never reported. */
 const unknownVersion = '—';
 
-function statusText(session: OtaSession): Pair {
+function statusText(session: OtaSession, t: Texts): string {
   // The code comes from the session; an unknown one (or none) still gets a sentence.
   const text =
     session.phase === OtaPhase.failed
@@ -91,9 +66,9 @@ function statusText(session: OtaSession): Pair {
         ? failureTexts[session.error]
         : undefined
       : phaseTexts[session.phase];
-  if (text === undefined) return interruptedText;
-  if (typeof text !== 'function') return text;
-  return text({
+  if (text === undefined) return t[interruptedText];
+  if (typeof text !== 'function') return t[text];
+  return text(t, {
     old: session.previousVersion ?? unknownVersion,
     new: session.installedVersion ?? unknownVersion,
   });
@@ -139,8 +114,15 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
   session,
   onClose,
 }: FirmwareUpdateDialogProps) {
-  useController(session);
-  const t = useText();
+  useController(session, (s) => [
+    s.phase,
+    percentOf(s.progress),
+    s.busy,
+    s.error,
+    s.previousVersion,
+    s.installedVersion,
+  ]);
+  const t = useTexts();
   const figures = useTransferFigures(session);
   const { phase } = session;
   const ended = phase === OtaPhase.completed || phase === OtaPhase.failed;
@@ -151,7 +133,7 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
       data-testid="firmware-update-dialog"
       aria-live="polite"
     >
-      <h2 className="glimora-dialog-title firmware-dialog-title">{t('Firmware update', '固件升级')}</h2>
+      <h2 className="glimora-dialog-title firmware-dialog-title">{t.firmwareUpdate}</h2>
       <div className="firmware-dialog-indicator" data-phase={phase}>
         {phase === OtaPhase.completed ? (
           <IonIcon
@@ -166,7 +148,7 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
             data-testid="firmware-update-failed"
           />
         ) : phase === OtaPhase.sending ? (
-          <ProgressRing value={session.progress} />
+          <ProgressRing value={percent / 100} />
         ) : (
           <IonSpinner name="circular" role="progressbar" aria-busy="true" style={{ color: primaryColor }} />
         )}
@@ -184,20 +166,13 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
         </div>
       ) : null}
       <p className="firmware-dialog-status" data-testid="firmware-update-status">
-        {t(...statusText(session))}
+        {statusText(session, t)}
       </p>
-      {session.busy ? (
-        <p className="firmware-dialog-warning">
-          {t(
-            'Do not make or answer calls during the update!\nDo not put the app in the background!!',
-            '升级过程不要接打电话!\n不要把APP切到后台!!',
-          )}
-        </p>
-      ) : null}
+      {session.busy ? <p className="firmware-dialog-warning">{t.updateWarning}</p> : null}
       {ended ? (
         <div className="glimora-dialog-actions firmware-dialog-actions">
           <IonButton fill="solid" onClick={onClose}>
-            {t('OK', '确定')}
+            {t.ok}
           </IonButton>
         </div>
       ) : null}

@@ -7,6 +7,7 @@ import {
   defaultLightState,
   RhythmSource,
 } from '../../device/protocol';
+import { chineseTexts, englishTexts } from '../../l10n/texts';
 import { settings } from '../../settings';
 import {
   encodeAlertPayload,
@@ -15,16 +16,10 @@ import {
   encodeStatusPayload,
   encodeVersionPayload,
 } from '../../sim/frames';
-import {
-  commandMeaning,
-  frameMeaning,
-  maskCustomerCode,
-  type PickText,
-  redactCommand,
-} from './frame_meaning';
+import { commandMeaning, frameMeaning, maskCustomerCode, redactCommand } from './frame_meaning';
 
-const en: PickText = (english) => english;
-const zh: PickText = (_, chinese) => chinese;
+const en = englishTexts;
+const zh = chineseTexts;
 
 const rotatingStatus = encodeStatusPayload({
   ...defaultLightState(DeviceKind.rotating),

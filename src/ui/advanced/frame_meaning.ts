@@ -21,12 +21,10 @@ import {
   StateMessage,
   VersionMessage,
 } from '../../device/protocol';
+import type { PlainTextKey, Texts } from '../../l10n/texts';
 import { settings } from '../../settings';
 import { alertTexts } from '../home/alert_texts';
 import { modeRows } from '../home/mode_lists';
-
-/** Picks the text of the language in effect from an English/Chinese pair (`useText()`, or `pick` bound to a localisation). */
-export type PickText = (en: string, zh: string) => string;
 
 /** Shown instead of the two guard bytes inside a command. */
 export const guardMark = 'guard';
@@ -68,98 +66,98 @@ export function maskCustomerCode(code: string): string {
 // Received frames
 
 /** The meaning of one received payload (without "<" and ">"): the parsed message, or "invalid: " and the parser's error. */
-export function frameMeaning(payload: string, t: PickText): string {
+export function frameMeaning(payload: string, t: Texts): string {
   let message: DeviceMessage;
   try {
     message = parseMessage(payload);
   } catch (error) {
     if (!(error instanceof FormatError)) throw error;
-    return `${t('invalid: ', '无效：')}${error.message}`;
+    return `${t.meaningInvalid}${error.message}`;
   }
   return messageMeaning(message, t);
 }
 
 /** The meaning of one parsed message from the controller. */
-export function messageMeaning(message: DeviceMessage, t: PickText): string {
+export function messageMeaning(message: DeviceMessage, t: Texts): string {
   if (message instanceof StateMessage) return stateMeaning(message.state, t);
   if (message instanceof VersionMessage) {
     return [message.hardware, message.carModel, message.firmware].join(separator);
   }
   if (message instanceof DipMessage) return dipMeaning(message.bits, t);
   if (message instanceof AlertMessage) {
-    const pair = alertTexts[message.code];
-    return pair ? t(...pair) : `${t('alert', '提示')} ${message.code}`;
+    const key = alertTexts[message.code];
+    return key ? t[key] : `${t.meaningAlert} ${message.code}`;
   }
   if (message instanceof FirmwareMessage) {
     return message.name === null
-      ? t('firmware request: none to update', '固件请求：无可升级固件')
-      : `${t('firmware request: ', '固件请求：')}${message.name}`;
+      ? t.meaningFirmwareRequestNone
+      : `${t.meaningFirmwareRequest}${message.name}`;
   }
-  if (message instanceof OtaReady) return t('ready', '就绪');
-  if (message instanceof OtaNext) return t('next piece', '下一包');
-  return t('unknown message', '未知消息');
+  if (message instanceof OtaReady) return t.meaningReady;
+  if (message instanceof OtaNext) return t.meaningNextPiece;
+  return t.meaningUnknownMessage;
 }
 
-const powerWord = (power: number, t: PickText) =>
-  [t('off', '关闭'), t('on', '开启'), t('follow car lights', '跟随车灯')][power] ?? String(power);
+const powerWord = (power: number, t: Texts) =>
+  [t.meaningPowerOff, t.meaningPowerOn, t.meaningFollowCarLights][power] ?? String(power);
 
-const onOffWord = (on: boolean, t: PickText) => (on ? t('on', '开') : t('off', '关'));
+const onOffWord = (on: boolean, t: Texts) => (on ? t.meaningSwitchOn : t.meaningSwitchOff);
 
-const controlWord = (source: number, t: PickText) =>
-  [t('car + phone', '原车+手机'), t('phone only', '强制手机')][source] ?? String(source);
+const controlWord = (source: number, t: Texts) =>
+  [t.meaningCarAndPhone, t.meaningPhoneOnly][source] ?? String(source);
 
-const rhythmWord = (source: RhythmSource, t: PickText) =>
-  source === RhythmSource.builtInMic ? t('built-in MIC', '内置MIC') : t('car speaker', '原车喇叭');
+const rhythmWord = (source: RhythmSource, t: Texts) =>
+  source === RhythmSource.builtInMic ? t.meaningBuiltInMic : t.meaningCarSpeaker;
 
-const roleWord = (role: DeviceRole | null, t: PickText) => {
-  if (role === DeviceRole.primary) return t('master', '主机');
-  if (role === DeviceRole.secondary) return t('slave', '从机');
-  return t('none', '无');
+const roleWord = (role: DeviceRole | null, t: Texts) => {
+  if (role === DeviceRole.primary) return t.meaningMaster;
+  if (role === DeviceRole.secondary) return t.meaningSlave;
+  return t.meaningNone;
 };
 
 /** The mode's own name for the model, as its Modes tab shows it. */
-function modeName(kind: DeviceKind, mode: number, t: PickText): string {
-  const pair = modeRows(kind)[Math.floor(mode / 3)]?.modes[mode % 3];
-  return pair ? t(...pair) : `${t('mode', '模式')} ${mode}`;
+function modeName(kind: DeviceKind, mode: number, t: Texts): string {
+  const key = modeRows(kind)[Math.floor(mode / 3)]?.modes[mode % 3];
+  return key ? t[key] : `${t.meaningMode} ${mode}`;
 }
 
-function effectWord(effect: number, t: PickText): string {
-  if (effect === 0) return t('sync with car', '同步原车');
-  if (effect === 7) return t('custom colours', '自定义颜色');
-  return `${t('preset', '预设')} ${effect}`;
+function effectWord(effect: number, t: Texts): string {
+  if (effect === 0) return t.meaningSyncWithCar;
+  if (effect === 7) return t.meaningCustomColours;
+  return `${t.meaningPreset} ${effect}`;
 }
 
-function stateMeaning(s: LightState, t: PickText): string {
+function stateMeaning(s: LightState, t: Texts): string {
   const speaker = s.kind === DeviceKind.centerSpeaker;
   const colors = [s.color1, s.color2, ...(speaker ? [s.color3] : [])].map(hexColor).join(' ');
   return [
     powerWord(s.power, t),
-    `${t('brightness', '亮度')} ${s.brightness}`,
+    `${t.meaningBrightness} ${s.brightness}`,
     // Levels are shown 1..5 everywhere in the app.
-    `${t('night', '夜间')} ${s.nightLevel + 1}`,
+    `${t.meaningNight} ${s.nightLevel + 1}`,
     modeName(s.kind, s.mode, t),
-    `${t('speed', '速度')} ${s.speed}`,
+    `${t.meaningSpeed} ${s.speed}`,
     controlWord(s.controlSource, t),
     effectWord(s.effect, t),
-    `${t('colours', '颜色')} ${colors}`,
+    `${t.meaningColours} ${colors}`,
     ...(speaker
       ? [
-          `${t('retract when muted', '静音回收')} ${onOffWord(s.muteRetract, t)}`,
-          `${t('rhythm', '律动音源')} ${rhythmWord(s.rhythmSource, t)}`,
+          `${t.meaningRetractWhenMuted} ${onOffWord(s.muteRetract, t)}`,
+          `${t.meaningRhythm} ${rhythmWord(s.rhythmSource, t)}`,
         ]
-      : [`${t('role', '主从')} ${roleWord(s.deviceRole, t)}`, `BSD ${onOffWord(s.bsd, t)}`]),
-    `${t('welcome', '迎宾')} ${onOffWord(s.welcome, t)} ${hexColor(s.welcomeColor)}`,
+      : [`${t.meaningRole} ${roleWord(s.deviceRole, t)}`, `BSD ${onOffWord(s.bsd, t)}`]),
+    `${t.meaningWelcome} ${onOffWord(s.welcome, t)} ${hexColor(s.welcomeColor)}`,
   ].join(separator);
 }
 
 /** The 16 switches as the factory screen lays them out: eight vehicle switches, then eight feature switches. */
-export function dipMeaning(bits: readonly boolean[], t: PickText): string {
+export function dipMeaning(bits: readonly boolean[], t: Texts): string {
   const row = (from: number) =>
     bits
       .slice(from, from + 8)
       .map((on) => (on ? '1' : '0'))
       .join(' ');
-  return `${t('vehicle', '车型')} ${row(0)}${t(', ', '，')}${t('feature', '功能')} ${row(8)}`;
+  return `${t.meaningVehicle} ${row(0)}${t.meaningListSeparator}${t.meaningFeature} ${row(8)}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -189,29 +187,29 @@ export function redactCommand(command: string, options: CommandTextOptions = {})
   return hideSecrets(command);
 }
 
-type CommandReader = (data: string, t: PickText, options: CommandTextOptions) => string | null;
+type CommandReader = (data: string, t: Texts, options: CommandTextOptions) => string | null;
 
 /** A value byte as the whole data, read through `word`; null when the data is not exactly one byte. */
 const oneByte =
-  (word: (value: number, t: PickText) => string | null): CommandReader =>
+  (word: (value: number, t: Texts) => string | null): CommandReader =>
   (data, t) =>
     isHex(data, 2) ? word(byteAt(data, 0), t) : null;
 
 const colorOf = (data: string, at: number) => hexColor(Number.parseInt(data.slice(at, at + 6), 16));
 
 const zoneCommand =
-  (zone: readonly [string, string]): CommandReader =>
+  (zone: PlainTextKey): CommandReader =>
   (data, t) =>
-    isHex(data, 6) ? `${t('zone', '区域')} ${t(...zone)} ${colorOf(data, 0)}` : null;
+    isHex(data, 6) ? `${t.meaningZone} ${t[zone]} ${colorOf(data, 0)}` : null;
 
-const fixedCommands: Readonly<Record<string, readonly [string, string]>> = {
-  '0A01': ['link handshake', '连接握手'],
-  '0A00': ['link close', '断开连接'],
-  '2101': ['enter factory mode', '进入工厂模式'],
-  '2100': ['leave factory mode', '退出工厂模式'],
-  '3702': ['debug output start', '调试输出开始'],
-  '3700': ['debug output stop', '调试输出停止'],
-  '4200': ['restore factory settings', '恢复出厂设置'],
+const fixedCommands: Readonly<Record<string, PlainTextKey>> = {
+  '0A01': 'meaningLinkHandshake',
+  '0A00': 'meaningLinkClose',
+  '2101': 'meaningEnterFactoryMode',
+  '2100': 'meaningLeaveFactoryMode',
+  '3702': 'meaningDebugOutputStart',
+  '3700': 'meaningDebugOutputStop',
+  '4200': 'meaningRestoreFactorySettings',
 };
 
 /**
@@ -219,27 +217,27 @@ const fixedCommands: Readonly<Record<string, readonly [string, string]>> = {
  * or null when it does not fit.
  */
 const commandReaders: Readonly<Record<string, CommandReader>> = {
-  '07': oneByte((v, t) => (v <= 2 ? `${t('power', '电源')} ${powerWord(v, t)}` : null)),
+  '07': oneByte((v, t) => (v <= 2 ? `${t.meaningPower} ${powerWord(v, t)}` : null)),
   '02': (data, t) =>
-    isHex(data, 4) && data.startsWith('00') ? `${t('brightness', '亮度')} ${byteAt(data, 2)}` : null,
-  '9B': oneByte((v, t) => `${t('night', '夜间')} ${v + 1}`),
-  '51': oneByte((v, t) => (v <= 1 ? `${t('control', '控制')} ${controlWord(v, t)}` : null)),
-  '91': oneByte((v, t) => `${t('mode', '模式')} ${modeName(DeviceKind.rotating, v, t)}`),
-  '9C': oneByte((v, t) => `${t('mode', '模式')} ${modeName(DeviceKind.centerSpeaker, v, t)}`),
-  '0B': oneByte((v, t) => `${t('speed', '速度')} ${v}`),
+    isHex(data, 4) && data.startsWith('00') ? `${t.meaningBrightness} ${byteAt(data, 2)}` : null,
+  '9B': oneByte((v, t) => `${t.meaningNight} ${v + 1}`),
+  '51': oneByte((v, t) => (v <= 1 ? `${t.meaningControl} ${controlWord(v, t)}` : null)),
+  '91': oneByte((v, t) => `${t.meaningMode} ${modeName(DeviceKind.rotating, v, t)}`),
+  '9C': oneByte((v, t) => `${t.meaningMode} ${modeName(DeviceKind.centerSpeaker, v, t)}`),
+  '0B': oneByte((v, t) => `${t.meaningSpeed} ${v}`),
   '29': (data, t) => {
-    if (isHex(data, 2)) return `${t('effect', '效果')} ${effectWord(byteAt(data, 0), t)}`;
+    if (isHex(data, 2)) return `${t.meaningEffect} ${effectWord(byteAt(data, 0), t)}`;
     if (!data.startsWith('07') || !(isHex(data, 14) || isHex(data, 20))) return null;
     const colors = [];
     for (let at = 2; at < data.length; at += 6) colors.push(colorOf(data, at));
-    return `${t('custom colours', '自定义颜色')} ${colors.join(' ')}`;
+    return `${t.meaningCustomColours} ${colors.join(' ')}`;
   },
-  '06': zoneCommand(['All', '统一']),
-  '10': zoneCommand(['Outer', '外围']),
-  '09': zoneCommand(['Center', '中心']),
+  '06': zoneCommand('zoneAll'),
+  '10': zoneCommand('zoneOuter'),
+  '09': zoneCommand('zoneCenter'),
   '9F': (data, t) =>
     isHex(data, 8) && byteAt(data, 0) <= 1
-      ? `${t('welcome', '迎宾')} ${onOffWord(byteAt(data, 0) === 1, t)} ${colorOf(data, 2)}`
+      ? `${t.meaningWelcome} ${onOffWord(byteAt(data, 0) === 1, t)} ${colorOf(data, 2)}`
       : null,
   '9E': (data, t) => {
     if (!isHex(data, 4)) return null;
@@ -248,10 +246,10 @@ const commandReaders: Readonly<Record<string, CommandReader>> = {
       case '01':
         return value <= 1 ? `BSD ${onOffWord(value === 1, t)}` : null;
       case '02':
-        return value <= 1 ? `${t('retract when muted', '静音回收')} ${onOffWord(value === 1, t)}` : null;
+        return value <= 1 ? `${t.meaningRetractWhenMuted} ${onOffWord(value === 1, t)}` : null;
       case '03': {
         const source = rhythmSourceFromIndex(value);
-        return source === null ? null : `${t('rhythm', '律动音源')} ${rhythmWord(source, t)}`;
+        return source === null ? null : `${t.meaningRhythm} ${rhythmWord(source, t)}`;
       }
       default:
         return null;
@@ -261,7 +259,7 @@ const commandReaders: Readonly<Record<string, CommandReader>> = {
     if (data.length !== 6) return null;
     const role =
       data.slice(4) === '01' ? DeviceRole.primary : data.slice(4) === '02' ? DeviceRole.secondary : null;
-    return role === null ? null : `${t('role', '主从')} ${roleWord(role, t)}${separator}${guardMark}`;
+    return role === null ? null : `${t.meaningRole} ${roleWord(role, t)}${separator}${guardMark}`;
   },
   '20': (data, t) =>
     /^[01]{16}$/.test(data)
@@ -271,21 +269,20 @@ const commandReaders: Readonly<Record<string, CommandReader>> = {
         )}`
       : null,
   '43': (data, t, options) =>
-    `${t('customer code', '客户编码')} ${options.maskCustomer === true ? maskCustomerCode(data) : hideSecrets(data)}`,
-  '0E': (data, t) => (/^\d{6,}$/.test(data) ? `${t('firmware length', '固件长度')} ${Number(data)}` : null),
-  '0D': (data, t) =>
-    data.length === 4 ? `${t('start firmware update', '开始固件升级')}${separator}${guardMark}` : null,
+    `${t.meaningCustomerCode} ${options.maskCustomer === true ? maskCustomerCode(data) : hideSecrets(data)}`,
+  '0E': (data, t) => (/^\d{6,}$/.test(data) ? `${t.meaningFirmwareLength} ${Number(data)}` : null),
+  '0D': (data, t) => (data.length === 4 ? `${t.meaningStartFirmwareUpdate}${separator}${guardMark}` : null),
 };
 
 /**
  * The meaning of one command the phone sent, marked as sent: "→ brightness 7". A text that no command of the
  * app builds (a hand-typed one) reads "→ unknown command".
  */
-export function commandMeaning(command: string, t: PickText, options: CommandTextOptions = {}): string {
+export function commandMeaning(command: string, t: Texts, options: CommandTextOptions = {}): string {
   const upper = command.toUpperCase();
   const fixed = fixedCommands[upper];
   const meaning = fixed
-    ? t(...fixed)
-    : (commandReaders[upper.slice(0, 2)]?.(command.slice(2), t, options) ?? t('unknown command', '未知命令'));
+    ? t[fixed]
+    : (commandReaders[upper.slice(0, 2)]?.(command.slice(2), t, options) ?? t.meaningUnknownCommand);
   return `${sentMark} ${meaning}`;
 }

@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { useNavigation } from '../navigation';
 import './advanced.css';
 
@@ -24,17 +24,14 @@ export interface ServicePageProps {
 
 /** A page above the home screen: a title bar with a back arrow and a scrolling body of limited width. */
 export function ServicePage({ title, testId, onBack, children }: ServicePageProps) {
-  const t = useText();
+  const t = useTexts();
   const navigation = useNavigation();
   return (
     <IonPage data-testid={testId}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton
-              aria-label={t('Back', '返回')}
-              onClick={() => (onBack ? onBack() : void navigation.pop())}
-            >
+            <IonButton aria-label={t.back} onClick={() => (onBack ? onBack() : void navigation.pop())}>
               <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
             </IonButton>
           </IonButtons>

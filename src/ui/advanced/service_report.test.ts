@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Commands, DeviceRole } from '../../device/protocol';
+import { englishTexts } from '../../l10n/texts';
 import { settings } from '../../settings';
 import { connectedRig } from '../../testing/controller_test_rig';
-import type { PickText } from './frame_meaning';
 import { buildServiceReport, serviceReportFileName } from './service_report';
 
 beforeEach(() => {
@@ -14,7 +14,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const en: PickText = (english) => english;
+const en = englishTexts;
 const secrets = [
   settings.factoryAccessCode,
   settings.debugAccessCode,

@@ -15,6 +15,7 @@ import {
   StateMessage,
   VersionMessage,
 } from '../../device/protocol';
+import type { Texts } from '../../l10n/texts';
 import {
   commandMeaning,
   dipMeaning,
@@ -22,7 +23,6 @@ import {
   hideSecrets,
   maskCustomerCode,
   messageMeaning,
-  type PickText,
   redactCommand,
 } from './frame_meaning';
 
@@ -39,7 +39,7 @@ export interface ReportContext {
   readonly appBuild: string;
   /** The platform as the user's device names it ("Android 14", "Chrome 140 on Linux"). */
   readonly platform: string;
-  readonly t: PickText;
+  readonly t: Texts;
 }
 
 /** Shown for a value the phone does not know. */
@@ -55,7 +55,7 @@ export function serviceReportFileName(controllerName: string, now: Date): string
 }
 
 /** The traffic entry as one report line: time, raw frame (a sent one redacted) and its meaning, "→" for a sent one. */
-export function trafficLine(entry: TrafficEntry, t: PickText): string {
+export function trafficLine(entry: TrafficEntry, t: Texts): string {
   if (entry.direction === 'sent') {
     const raw = `<${redactCommand(entry.text, { maskCustomer: true })}>`;
     return `${entry.time} ${raw}  ${commandMeaning(entry.text, t, { maskCustomer: true })}`;
@@ -105,8 +105,8 @@ function localDateTime(now: Date): string {
   return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())} ${zone}`;
 }
 
-const kindName = (kind: DeviceKind, t: PickText) =>
-  kind === DeviceKind.centerSpeaker ? t('centre speaker', '中置喇叭') : t('rotating', '旋转款');
+const kindName = (kind: DeviceKind, t: Texts) =>
+  kind === DeviceKind.centerSpeaker ? t.reportCentreSpeaker : t.reportRotating;
 
 /** Builds the report of the controller as it stands at `now`. */
 export function buildServiceReport(context: ReportContext): ReportFile {
@@ -120,11 +120,7 @@ export function buildServiceReport(context: ReportContext): ReportFile {
   const dip = c.dipBits ?? lastReceived(c.traffic, DipMessage)?.bits ?? null;
   const customer = lastCustomerCode(c.traffic);
   const speaker = state?.kind === DeviceKind.centerSpeaker;
-  const link = c.connected
-    ? t('connected', '已连接')
-    : c.connecting
-      ? t('connecting', '连接中')
-      : t('not connected', '未连接');
+  const link = c.connected ? t.reportConnected : c.connecting ? t.reportConnecting : t.reportNotConnected;
 
   const row = (label: string, value: string) => `${label}: ${value}`;
   const section = (title: string, lines: readonly string[]) => [
@@ -133,48 +129,48 @@ export function buildServiceReport(context: ReportContext): ReportFile {
     ...(lines.length === 0 ? [absent] : lines),
   ];
   const lines = [
-    t('Glimora service report', 'Glimora 诊断报告'),
-    row(t('Date', '日期'), localDateTime(now)),
-    row(t('App', '应用'), `${context.appVersion} (${t('build', '构建')} ${context.appBuild})`),
-    row(t('Platform', '平台'), context.platform),
+    t.reportTitle,
+    row(t.reportDate, localDateTime(now)),
+    row(t.reportApp, `${context.appVersion} (${t.reportBuild} ${context.appBuild})`),
+    row(t.reportPlatform, context.platform),
     '',
-    row(t('Controller', '控制器'), `${name || absent} (${link})`),
-    row(t('Id', '标识'), id || absent),
-    row(t('Model', '型号'), state === null ? absent : kindName(state.kind, t)),
-    row(t('Hardware', '硬件版本'), version?.hardware ?? absent),
-    row(t('Firmware', '固件版本'), version?.firmware ?? absent),
-    row(t('Car model', '车型'), version?.carModel ?? absent),
-    row(t('State', '状态'), state === null ? absent : messageMeaning(new StateMessage(state), t)),
-    row(t('DIP switches', '拨码'), dip === null ? absent : dipMeaning(dip, t)),
+    row(t.reportController, `${name || absent} (${link})`),
+    row(t.reportId, id || absent),
+    row(t.reportModel, state === null ? absent : kindName(state.kind, t)),
+    row(t.hardware, version?.hardware ?? absent),
+    row(t.firmware, version?.firmware ?? absent),
+    row(t.carModel, version?.carModel ?? absent),
+    row(t.reportState, state === null ? absent : messageMeaning(new StateMessage(state), t)),
+    row(t.dipSwitches, dip === null ? absent : dipMeaning(dip, t)),
     row(
-      t('Role', '主从'),
+      t.reportRole,
       state === null || speaker
         ? absent
         : state.deviceRole === null
-          ? t('none', '无')
+          ? t.meaningNone
           : state.deviceRole === 'primary'
-            ? t('master', '主机')
-            : t('slave', '从机'),
+            ? t.meaningMaster
+            : t.meaningSlave,
     ),
     row(
-      t('Rhythm source', '律动音源'),
+      t.reportRhythmSource,
       state === null || !speaker
         ? absent
         : state.rhythmSource === 'builtInMic'
-          ? t('built-in MIC', '内置MIC')
-          : t('car speaker', '原车喇叭'),
+          ? t.meaningBuiltInMic
+          : t.meaningCarSpeaker,
     ),
-    row(t('Customer code', '客户编码'), customer === null ? absent : maskCustomerCode(customer)),
+    row(t.customerCode, customer === null ? absent : maskCustomerCode(customer)),
     row('MTU', String(c.mtu)),
     ...section(
-      t('Notices of this run', '本次运行的通知'),
+      t.reportNotices,
       c.notices.map((notice) => `${notice.time} ${notice.code}`),
     ),
     ...section(
-      t('Frames with their meanings', '帧及其含义'),
+      t.reportFrames,
       c.traffic.map((entry) => trafficLine(entry, t)),
     ),
-    ...section(t('Log', '日志'), c.logLines.map(redactLogLine)),
+    ...section(t.reportLog, c.logLines.map(redactLogLine)),
   ];
   // The last safeguard: no line of the log (a hand-typed command, an error text) may carry a secret out. A
   // frame whose data holds the same four characters by chance loses them too.

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh, pick } from '../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsZh, textsFor } from '../../l10n/app_localizations';
 import { rateText, rateWindowMs, TransferRate } from './transfer_rate';
 
-const en = (a: string, b: string) => pick(new AppLocalizationsEn(), a, b);
-const zh = (a: string, b: string) => pick(new AppLocalizationsZh(), a, b);
+const en = textsFor(new AppLocalizationsEn());
+const zh = textsFor(new AppLocalizationsZh());
 
 describe('TransferRate', () => {
   it('has no speed from a single moment', () => {

@@ -2,6 +2,7 @@
  * The speed and time left of a running transfer, estimated from how far the transfer got at a few moments
  * over the last seconds, so single slow or quick pieces do not make the figures jump.
  */
+import type { Texts } from '../../l10n/texts';
 
 /** How far back the speed looks. */
 export const rateWindowMs = 3_000;
@@ -42,9 +43,9 @@ export function clockText(seconds: number): string {
  * The figures as shown beside the percentage: "12.3 KB/s · 0:41 left" / "12.3 KB/s · 剩余 0:41" (1 KB = 1000
  * bytes). While nothing moves the time left is unknown and only the speed is shown.
  */
-export function rateText({ bytesPerSecond, remaining }: RateFigures, t: (en: string, zh: string) => string) {
+export function rateText({ bytesPerSecond, remaining }: RateFigures, t: Texts) {
   const speed = `${(bytesPerSecond / 1000).toFixed(1)} KB/s`;
   if (bytesPerSecond <= 0) return speed;
   const left = clockText(remaining / bytesPerSecond);
-  return t(`${speed} · ${left} left`, `${speed} · 剩余 ${left}`);
+  return t.transferRate(speed, left);
 }

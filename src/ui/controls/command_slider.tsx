@@ -3,9 +3,9 @@ import type {
   RangeKnobMoveEndEventDetail,
   RangeKnobMoveStartEventDetail,
 } from '@ionic/react';
-import { IonRange } from '@ionic/react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { roundHalfAwayFromZero } from './hsv';
+import { IonicRange } from './ionic_range';
 import './command_slider.css';
 
 export interface CommandSliderProps {
@@ -98,7 +98,7 @@ export function CommandSlider({
   };
 
   return (
-    <IonRange
+    <IonicRange
       ref={element}
       className="command-slider"
       data-testid={testId}

@@ -1,12 +1,12 @@
 import { modalController } from '@ionic/core/components';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonButton } from '@ionic/react';
 import { type ReactNode, StrictMode, useCallback, useId } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { type AppLocalizations, pick } from '../../l10n/app_localizations';
+import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
 import { LocalizationsProvider, useLocalizations } from '../../l10n/localizations_context';
 import { developmentBuild } from '../../settings';
+import { defineModalElement } from '../overlay_elements';
 import './dialog.css';
 
 /** Builds a dialog's content; `close` ends the dialog with a result (or none). */
@@ -29,7 +29,7 @@ export async function openDialog<T>(
   render: DialogRender<T>,
   options: DialogOptions & { l10n: AppLocalizations },
 ): Promise<T | undefined> {
-  defineModal();
+  await defineModalElement();
   const body = document.createElement('div');
   body.className = 'glimora-dialog-body';
   const root = createRoot(body);
@@ -106,8 +106,7 @@ export function DialogFrame({ title, children, actions, testId }: DialogFramePro
  * dialog is still closing, so the action it confirms does not wait for the closing animation.
  */
 export function confirmAction(l10n: AppLocalizations, title: string, message: string): Promise<boolean> {
-  const cancel = pick(l10n, 'Cancel', '取消');
-  const confirm = pick(l10n, 'Confirm', '确认');
+  const { cancel, confirm } = textsFor(l10n);
   return new Promise<boolean>((resolve) => {
     const answer = (close: (result?: boolean) => void, value: boolean) => {
       resolve(value);

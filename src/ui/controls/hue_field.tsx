@@ -1,5 +1,5 @@
 import { type PointerEvent as ReactPointerEvent, useLayoutEffect, useReducer, useRef } from 'react';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { hexColor, hsvToRgb, rgbToHsv } from './hsv';
 
 export interface HueFieldProps {
@@ -39,7 +39,7 @@ const whiteGradient = 'linear-gradient(to bottom, rgba(255, 255, 255, 1), rgba(2
  * the light follows the finger.
  */
 export function HueField({ height = 145, connectionCheck, color, onChanged, testId }: HueFieldProps) {
-  const t = useText();
+  const t = useTexts();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The gesture's state lives in a ref: pointer events must see each other's changes at once, without
   // waiting for a render.
@@ -133,7 +133,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
   return (
     <div
       role="application"
-      aria-label={t('Color', '颜色')}
+      aria-label={t.color}
       data-testid={testId}
       className="hue-field"
       onPointerDown={enabled ? onPointerDown : undefined}

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { useCallback, useReducer } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useLocalizations, useText } from '../../l10n/localizations_context';
+import { useLocalizations, useTexts } from '../../l10n/localizations_context';
 import { DialogFrame, openDialog } from './dialog';
 import { HueField } from './hue_field';
 
@@ -16,16 +16,16 @@ interface PickColorsDialogProps {
 }
 
 function PickColorsDialog({ colors, onChanged, connectionCheck, close }: PickColorsDialogProps) {
-  const t = useText();
+  const t = useTexts();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const labels = [t('Color 1', '颜色1'), t('Color 2', '颜色2'), t('Color 3', '颜色3')];
+  const labels = [t.customColor1, t.customColor2, t.customColor3];
   return (
     <DialogFrame
-      title={t('Custom', '自定义')}
+      title={t.custom}
       testId="pick-colors"
       actions={
         <IonButton fill="solid" onClick={close}>
-          {t('OK', '确定')}
+          {t.ok}
         </IonButton>
       }
     >

@@ -2,7 +2,8 @@ import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { link, unlink } from 'ionicons/icons';
 import type { BleDevice } from '../../device/ble_transport';
 import type { LightController } from '../../device/controller';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
+import { useController } from '../use_controller';
 import { deviceList } from './device_list';
 
 export interface BluetoothTabProps {
@@ -16,10 +17,18 @@ export interface BluetoothTabProps {
  * firmware update is busy.
  */
 export function BluetoothTab({ controller: c }: BluetoothTabProps) {
-  const t = useText();
+  useController(c, (c) => [
+    c.connecting,
+    c.connected,
+    c.ota.busy,
+    c.scanning,
+    c.device,
+    ...c.visibleDevices.values(),
+  ]);
+  const t = useTexts();
   const busy = c.connecting || c.ota.busy;
   const current = c.device;
-  const nameOf = (device: BleDevice) => device.name || t('Unnamed device', '未命名设备');
+  const nameOf = (device: BleDevice) => device.name || t.unnamedDevice;
 
   const onRow = (device: BleDevice) => {
     if (busy) return;
@@ -31,11 +40,11 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
     <div className="bluetooth-tab">
       {c.connected && current ? (
         <div className="bluetooth-connected-strip">
-          {t('Connected device: ', '当前连接设备：')}
+          {t.connectedDevice}
           {nameOf(current)}
         </div>
       ) : null}
-      <ul className="device-list" aria-label={t('Devices', '设备')}>
+      <ul className="device-list" aria-label={t.devices}>
         {deviceList(c.visibleDevices, current).map((device) => {
           const isCurrent = current?.id === device.id;
           const highlighted = isCurrent && c.connected;
@@ -65,7 +74,7 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
           disabled={busy}
           onClick={() => void (c.scanning ? c.stopScan() : c.startScan())}
         >
-          {c.scanning ? t('Stop scan', '停止扫描') : t('Search', '搜索')}
+          {c.scanning ? t.stopScan : t.search}
         </IonButton>
       </div>
     </div>

@@ -3,19 +3,20 @@ import { bulbOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { memo, useCallback } from 'react';
 import type { LightController } from '../../device/controller';
 import { ColorZone, DeviceKind } from '../../device/protocol';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
+import type { PlainTextKey } from '../../l10n/texts';
 import { ColorPalette } from '../controls/color_palette';
 import { HueField } from '../controls/hue_field';
 import { ReferencePanel } from '../controls/reference_panel';
 import type { HomeTabProps } from './home_tab_props';
-import type { TextPair } from './mode_lists';
 import { LabelRow } from './tab_parts';
 import './tabs.css';
+import { useController } from '../use_controller';
 
-const zoneChips: readonly { zone: ColorZone; label: TextPair }[] = [
-  { zone: ColorZone.all, label: ['All', '统一'] },
-  { zone: ColorZone.outer, label: ['Outer', '外围'] },
-  { zone: ColorZone.center, label: ['Center', '中心'] },
+const zoneChips: readonly { zone: ColorZone; label: PlainTextKey }[] = [
+  { zone: ColorZone.all, label: 'zoneAll' },
+  { zone: ColorZone.outer, label: 'zoneOuter' },
+  { zone: ColorZone.center, label: 'zoneCenter' },
 ];
 
 /**
@@ -25,6 +26,7 @@ const zoneChips: readonly { zone: ColorZone; label: TextPair }[] = [
  * update is busy, also while another command is written (the controller then drops the colour).
  */
 export function ColorTab({ controller: c, zone, selectedZone, zoneColors, setZone, setColor }: HomeTabProps) {
+  useController(c, (c) => [c.state.kind, c.connecting, c.ota.busy]);
   return (
     <ColorPanel
       controller={c}
@@ -65,7 +67,7 @@ const ColorPanel = memo(function ColorPanel({
   setZone,
   setColor,
 }: ColorPanelProps) {
-  const t = useText();
+  const t = useTexts();
   const connectionCheck = useCallback(() => c.requireConnection(), [c]);
   const onColor = useCallback((rgb: number) => void setColor(rgb), [setColor]);
   return (
@@ -73,7 +75,7 @@ const ColorPanel = memo(function ColorPanel({
       <ReferencePanel insets={14}>
         <div className="color-header">
           <IonIcon icon={bulbOutline} aria-hidden="true" className="tab-heading-icon" />
-          <span className="color-title">{t('Color', '颜色')}</span>
+          <span className="color-title">{t.color}</span>
           {zones ? (
             <div className="zone-chips">
               {zoneChips.map(({ zone: chipZone, label }) => {
@@ -88,7 +90,7 @@ const ColorPanel = memo(function ColorPanel({
                     onClick={() => setZone(chipZone)}
                   >
                     <IonIcon icon={checked ? radioButtonOn : radioButtonOff} aria-hidden="true" />
-                    {t(...label)}
+                    {t[label]}
                   </button>
                 );
               })}
@@ -104,7 +106,7 @@ const ColorPanel = memo(function ColorPanel({
           connectionCheck={connectionCheck}
           onChanged={enabled ? onColor : null}
         />
-        <LabelRow label={t('Common colors', '常用颜色')} />
+        <LabelRow label={t.commonColors} />
         <ColorPalette selectedColor={color} onSelected={enabled ? onColor : null} />
       </ReferencePanel>
     </div>

@@ -60,6 +60,8 @@ describe('enabling of the control tabs', () => {
     rig.dmxRadio.stallWrites();
     void rig.controller.send(Commands.speed(2));
     await expect.poll(() => rig.controller.sending).toBe(true);
+    // Screens redraw in the next animation frame.
+    await expect.element(screen.getByTestId('night-options').getByRole('button').first()).toBeDisabled();
 
     const rows = ['night-options', 'control-options', 'power-options', 'speed-options', 'welcome-options'];
     for (const row of rows) {

@@ -13,36 +13,35 @@ import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { LightController } from '../../device/controller';
 import { ColorZone, Commands, DeviceKind } from '../../device/protocol';
-import { type AppLocalizations, pick } from '../../l10n/app_localizations';
-import { useLocalizations, useText } from '../../l10n/localizations_context';
-import { AboutScreen } from '../advanced/about_screen';
+import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
+import { useLocalizations, useTexts } from '../../l10n/localizations_context';
+import type { PlainTextKey } from '../../l10n/texts';
 import { DialogFrame, openDialog } from '../controls/dialog';
+import { whenIdle } from '../idle';
 import { type Navigation, useNavigation } from '../navigation';
+import { preloadOverlayElements } from '../overlay_elements';
 import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
 import { dismissAllToasts, showToast } from '../toast';
 import { useController } from '../use_controller';
 import { alertTexts } from './alert_texts';
 import { BluetoothTab } from './bluetooth_tab';
-import { ColorTab } from './color_tab';
 import type { HomeTabProps, ZoneColors } from './home_tab_props';
 import { LightPreview, preloadPreviews } from './light_preview';
-import { ModesTab } from './modes_tab';
 import { noticeHandler } from './notice_handler';
-import { PowerTab } from './power_tab';
 import { previewOverlay } from './preview';
-import { SettingsTab } from './settings_tab';
+import { preloadTabs, TabSection } from './tab_section';
 import './home_screen.css';
 
 /** Index of the Bluetooth tab, which the not-connected dialog leads to. */
 export const bluetoothTabIndex = 2;
 
-/** The five tabs in index order: label pair and icon. */
-const tabs: readonly { en: string; zh: string; icon: string }[] = [
-  { en: 'Color', zh: '颜色', icon: colorPalette },
-  { en: 'Modes', zh: '模式', icon: grid },
-  { en: 'Bluetooth', zh: '蓝牙', icon: bluetooth },
-  { en: 'Brightness', zh: '亮度', icon: sunny },
-  { en: 'Settings', zh: '设置', icon: settings },
+/** The five tabs in index order: label and icon. */
+const tabs: readonly { label: PlainTextKey; icon: string }[] = [
+  { label: 'color', icon: colorPalette },
+  { label: 'modes', icon: grid },
+  { label: 'bluetooth', icon: bluetooth },
+  { label: 'brightness', icon: sunny },
+  { label: 'settings', icon: settings },
 ];
 
 const initialZoneColor = 0x243bff;
@@ -56,33 +55,15 @@ const initialZoneColors: ZoneColors = {
 const autoConnectedToastMs = 2000;
 
 /** The message each notice shows as a toast; "notConnected" opens a dialog and "connectFailed" shows nothing. */
-const noticeTexts: Readonly<Record<string, readonly [string, string]>> = {
-  autoConnected: ['Automatically connected', '自动连接成功'],
-  permissionDenied: [
-    'Bluetooth permission denied. Allow access in system settings.',
-    '蓝牙权限未授予，请在系统设置中允许访问。',
-  ],
-  scanFailed: [
-    'Scan failed. Check Bluetooth and permissions, then retry.',
-    '扫描失败，请检查蓝牙和权限后重试。',
-  ],
-  writeFailed: [
-    'Command could not be sent. Check the Bluetooth connection.',
-    '命令发送失败，请检查蓝牙连接。',
-  ],
-  disconnected: ['Device disconnected', '设备已断开连接'],
-  receiveFailed: [
-    'Could not receive device notifications. Reconnect to retry.',
-    '设备通知接收失败，请重新连接。',
-  ],
-  invalidData: [
-    'Received invalid device data; current settings were not replaced.',
-    '收到无效设备数据，未覆盖当前设置。',
-  ],
-  mtuTooSmall: [
-    'The Bluetooth link cannot send the required 200-byte update packet. Reconnect before updating.',
-    '当前蓝牙链路无法发送升级所需的200字节数据包，请重新连接后再升级。',
-  ],
+const noticeTexts: Readonly<Record<string, PlainTextKey>> = {
+  autoConnected: 'autoConnected',
+  permissionDenied: 'permissionDenied',
+  scanFailed: 'scanFailed',
+  writeFailed: 'writeFailed',
+  disconnected: 'deviceDisconnected',
+  receiveFailed: 'receiveFailed',
+  invalidData: 'invalidData',
+  mtuTooSmall: 'mtuTooSmall',
 };
 
 // Material's "bluetooth" and "bluetooth_connected" pictures; ionicons has no connected variant.
@@ -106,9 +87,17 @@ export interface HomeScreenProps {
  * zone choice and the zone colours.
  */
 export function HomeScreen({ controller: c }: HomeScreenProps) {
-  useController(c);
+  // What this screen itself shows: the connection in the title bar, the preview and the reconnection cover.
+  useController(c, (c) => [
+    c.connecting,
+    c.connected,
+    c.pendingDevice,
+    c.automatic,
+    c.state.kind,
+    c.state.mode,
+  ]);
   const l10n = useLocalizations();
-  const t = useText();
+  const t = useTexts();
   const navigation = useNavigation();
   const [_tab, setTab] = useState(0);
   const [_zone, setZone] = useState<ColorZone>(ColorZone.all);
@@ -136,7 +125,18 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     return () => c.removeListener(showNew);
   }, [c]);
 
-  useEffect(() => preloadPreviews(), []);
+  // When the first screen has settled: the preview pictures, then the other tabs and the overlay elements.
+  useEffect(() => {
+    const cancelPreviews = preloadPreviews();
+    const cancelRest = whenIdle(() => {
+      preloadTabs();
+      preloadOverlayElements();
+    });
+    return () => {
+      cancelPreviews();
+      cancelRest();
+    };
+  }, []);
 
   // After the first frame: the remembered device connects, waits for the adapter, or nothing happens.
   useEffect(() => {
@@ -176,14 +176,10 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
         <IonToolbar className="home-toolbar">
           <div className="home-bar">
             <ConnectionStatus controller={c} />
-            <h1 className="home-title">{t(selected.en, selected.zh)}</h1>
+            <h1 className="home-title">{t[selected.label]}</h1>
             <div className="home-bar-end">
-              <IonButton
-                fill="clear"
-                className="home-about"
-                onClick={() => void navigation.push(() => <AboutScreen controller={c} />)}
-              >
-                {t('About', '关于')}
+              <IonButton fill="clear" className="home-about" onClick={() => void openAbout(c, navigation)}>
+                {t.about}
               </IonButton>
             </div>
           </div>
@@ -207,11 +203,11 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
       <IonFooter className="home-footer">
         <div className="home-tab-bar" role="tablist" id="home-tab-bar">
           {tabs.map((tab, index) => {
-            const label = t(tab.en, tab.zh);
+            const label = t[tab.label];
             const isSelected = index === _tab;
             return (
               <button
-                key={tab.en}
+                key={tab.label}
                 type="button"
                 role="tab"
                 title={label}
@@ -231,29 +227,22 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
   );
 }
 
-function TabSection({ tab, props }: { tab: number; props: HomeTabProps }) {
-  switch (tab) {
-    case 1:
-      return <ModesTab {...props} />;
-    case 3:
-      return <PowerTab {...props} />;
-    case 4:
-      return <SettingsTab {...props} />;
-    default:
-      return <ColorTab {...props} />;
-  }
+/** Opens the About page, loaded on first use: the first screen does not need it. */
+async function openAbout(c: LightController, navigation: Navigation): Promise<void> {
+  const { AboutScreen } = await import('../advanced/about_screen');
+  await navigation.push(() => <AboutScreen controller={c} />);
 }
 
 /** Icon and text of the link's state; the first matching row of the status table wins. */
 function ConnectionStatus({ controller: c }: HomeScreenProps) {
-  const t = useText();
+  const t = useTexts();
   const text = c.connecting
-    ? t('Connecting…', '正在连接…')
+    ? t.connecting
     : c.connected
-      ? t('Connected', '已连接')
+      ? t.connected
       : c.pendingDevice === null
-        ? t('Not connected', '未连接设备')
-        : t('Waiting for Bluetooth to reconnect', '等待蓝牙开启，自动连接');
+        ? t.notConnected
+        : t.waitingForBluetooth;
   return (
     <div className="connection-status" data-testid="connection-status">
       <IonIcon
@@ -271,14 +260,14 @@ function ConnectionStatus({ controller: c }: HomeScreenProps) {
  * runs: it cannot be closed and swallows every touch.
  */
 function AutoConnectOverlay() {
-  const t = useText();
+  const t = useTexts();
   const host = document.querySelector('ion-app') ?? document.body;
   const barrierProps = { [blockingBarrierAttribute]: '' };
   return createPortal(
     <div className="auto-connect-barrier" {...barrierProps}>
       <div className="auto-connect-card" data-testid="auto-connect-loading" role="status">
         <IonSpinner name="circular" />
-        <span>{t('Connecting…', '正在连接…')}</span>
+        <span>{t.connecting}</span>
       </div>
     </div>,
     host,
@@ -288,12 +277,12 @@ function AutoConnectOverlay() {
 /** The message of a notice other than "notConnected"; "connectFailed" shows nothing. */
 function showNotice(notice: string | null, l10n: AppLocalizations): void {
   if (notice === 'connectFailed') return;
-  const [en, zh] = (notice !== null ? noticeTexts[notice] : undefined) ?? noticeTexts.writeFailed!;
+  const text = (notice !== null ? noticeTexts[notice] : undefined) ?? noticeTexts.writeFailed!;
   // Above the tab bar while the home screen is the visible page; at the bottom edge otherwise.
   const tabBar = document.getElementById('home-tab-bar');
   const anchor = tabBar?.checkVisibility() ? tabBar : undefined;
   void showToast(
-    pick(l10n, en, zh),
+    textsFor(l10n)[text],
     notice === 'autoConnected'
       ? { duration: autoConnectedToastMs, cssClass: 'home-toast home-toast-floating', anchor }
       : { cssClass: 'home-toast', anchor },
@@ -309,12 +298,12 @@ function openNotConnectedDialog(
   navigation: Navigation,
   showBluetoothTab: () => void,
 ) {
-  const t = (en: string, zh: string) => pick(l10n, en, zh);
+  const t = textsFor(l10n);
   return openDialog<void>(
     (close) => (
       <div className="home-dialog-centred">
         <DialogFrame
-          title={t('Not connected', '未连接设备')}
+          title={t.notConnected}
           testId="not-connected-dialog"
           actions={
             <IonButton
@@ -328,16 +317,11 @@ function openNotConnectedDialog(
                 })();
               }}
             >
-              {t('OK', '确定')}
+              {t.ok}
             </IonButton>
           }
         >
-          <p className="home-dialog-message">
-            {t(
-              'Please connect an QVR light controller first. Controls are unavailable while disconnected.',
-              '请先连接QVR灯控设备，未连接时无法下发控制命令。',
-            )}
-          </p>
+          <p className="home-dialog-message">{t.connectFirst}</p>
         </DialogFrame>
       </div>
     ),
@@ -347,19 +331,16 @@ function openNotConnectedDialog(
 
 /** One dialog per alert; several stack, and a tap outside closes the top one. Settles once it is closed. */
 async function openAlertDialog(code: number, l10n: AppLocalizations): Promise<void> {
-  const pair = alertTexts[code];
-  if (!pair) return;
+  const text = alertTexts[code];
+  if (!text) return;
+  const t = textsFor(l10n);
   await openDialog<void>(
     (close) => (
-      <section
-        className="glimora-dialog-frame home-alert"
-        data-testid="alert-dialog"
-        aria-label={pick(l10n, ...pair)}
-      >
-        <p className="home-alert-text">{pick(l10n, ...pair)}</p>
+      <section className="glimora-dialog-frame home-alert" data-testid="alert-dialog" aria-label={t[text]}>
+        <p className="home-alert-text">{t[text]}</p>
         <div className="glimora-dialog-actions home-dialog-actions-centred">
           <IonButton fill="clear" onClick={() => close()}>
-            {pick(l10n, 'Close', '关闭')}
+            {t.close}
           </IonButton>
         </div>
       </section>

@@ -7,7 +7,7 @@ export type ZoneColors = Readonly<Record<ColorZone, number>>;
 /**
  * What the home screen hands to each of its control tabs (Color, Modes, Brightness, Settings). The zone
  * choice and the zone colours live in the home screen, so switching tabs keeps them and the light preview
- * follows them. Every tab is redrawn with the home screen on each change notification of the controller.
+ * follows them. Each tab subscribes itself to the controller's fields it shows.
  */
 export interface HomeTabProps {
   /** The application's controller; tabs read its fields while rendering and send through it. */

@@ -61,7 +61,7 @@ describe('LightPreview', () => {
     await expect.element(overlay).toHaveAttribute('src', previewUrl('红'));
   });
 
-  it('loads every picture it may show', async () => {
+  it('loads every picture it may show once the page is idle, each once', async () => {
     const requested: string[] = [];
     vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
       requested.push(this.src);
@@ -69,7 +69,9 @@ describe('LightPreview', () => {
     });
     preloadPreviews();
     preloadPreviews();
-    expect(requested).toEqual(previewNames.map((name) => new URL(previewUrl(name), location.href).href));
+    await expect
+      .poll(() => requested)
+      .toEqual(previewNames.map((name) => new URL(previewUrl(name), location.href).href));
     for (const name of previewNames) {
       const response = await fetch(previewUrl(name));
       expect([name, response.headers.get('content-type')]).toEqual([name, 'image/png']);

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { DeviceKind } from '../../device/protocol';
+import { whenIdle } from '../idle';
 import type { OverlayName, PreviewName } from './preview';
 import { previewNames } from './preview';
 
@@ -27,21 +28,24 @@ export function previewUrl(name: PreviewName): string {
 const cache = new Map<PreviewName, HTMLImageElement>();
 
 /**
- * Loads and decodes every preview picture once, in the order they are most likely needed. Does not
- * wait: a picture that is not ready yet is drawn when it arrives.
+ * Loads and decodes every preview picture once the app is idle, in the order they are most likely needed,
+ * so that a later change of picture shows at once. The pictures on screen do not wait for this: their
+ * images load them first. Does not wait itself; gives the function that drops a preload not yet begun.
  */
-export function preloadPreviews(): void {
-  for (const name of previewNames) {
-    if (cache.has(name)) continue;
-    const image = new Image();
-    image.decoding = 'async';
-    image.src = urls[name];
-    cache.set(name, image);
-    image.decode().catch(() => {
-      // A picture that fails to load is simply not preloaded; the preview loads it again itself.
-      cache.delete(name);
-    });
-  }
+export function preloadPreviews(): () => void {
+  return whenIdle(() => {
+    for (const name of previewNames) {
+      if (cache.has(name)) continue;
+      const image = new Image();
+      image.decoding = 'async';
+      image.src = urls[name];
+      cache.set(name, image);
+      image.decode().catch(() => {
+        // A picture that fails to load is simply not preloaded; the preview loads it again itself.
+        cache.delete(name);
+      });
+    }
+  });
 }
 
 /**

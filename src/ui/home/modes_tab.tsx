@@ -2,7 +2,7 @@ import { gridOutline, sparklesOutline, speedometerOutline } from 'ionicons/icons
 import { memo, useCallback, useMemo } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands, DeviceKind } from '../../device/protocol';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { hexColor } from '../controls/hsv';
 import { usePickColors } from '../controls/pick_colors';
 import { ReferenceOptions } from '../controls/reference_options';
@@ -11,6 +11,7 @@ import type { HomeTabProps } from './home_tab_props';
 import { customColorLabels, modeRows } from './mode_lists';
 import { LabelRow, OptionsSection } from './tab_parts';
 import './tabs.css';
+import { useController } from '../use_controller';
 
 const presetOptions = ['1', '2', '3', '4', '5', '6'];
 const speedOptions = ['1', '2', '3', '4', '5'];
@@ -22,7 +23,11 @@ const customEffect = 7;
  * written; every control but the colour picker's fields is enabled while the controller can take a command.
  */
 export function ModesTab({ controller: c }: HomeTabProps) {
-  const t = useText();
+  useController(c, (c) => {
+    const { kind, mode, effect, speed, color1, color2, color3 } = c.state;
+    return [c.canInteract, kind, mode, effect, speed, color1, color2, color3];
+  });
+  const t = useTexts();
   const enabled = c.canInteract;
   const { kind, mode, effect, speed, color1, color2, color3 } = c.state;
   const onSpeed = useCallback(
@@ -46,7 +51,7 @@ export function ModesTab({ controller: c }: HomeTabProps) {
         enabled={enabled}
       />
       <OptionsSection
-        title={t('Speed', '速度')}
+        title={t.speed}
         icon={speedometerOutline}
         testId="speed-options"
         options={speedOptions}
@@ -66,9 +71,9 @@ interface ModeGridProps {
 
 /** Rows of three modes with their category at the left; only the row holding the current mode shows it. */
 const ModeGrid = memo(function ModeGrid({ controller: c, kind, mode, enabled }: ModeGridProps) {
-  const t = useText();
+  const t = useTexts();
   const rows = modeRows(kind);
-  const labels = useMemo(() => rows.map((row) => row.modes.map(([en, zh]) => t(en, zh))), [rows, t]);
+  const labels = useMemo(() => rows.map((row) => row.modes.map((key) => t[key])), [rows, t]);
   const handlers = useMemo(
     () =>
       rows.map((_, r) => (i: number) => {
@@ -81,12 +86,12 @@ const ModeGrid = memo(function ModeGrid({ controller: c, kind, mode, enabled }: 
     [c, rows],
   );
   return (
-    <Section title={t('Modes', '模式')} icon={gridOutline} testId="modes-section">
+    <Section title={t.modes} icon={gridOutline} testId="modes-section">
       {rows.map((row, r) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional (the mode number depends on it)
         <div className="mode-row" key={r}>
           <span className="mode-category" data-testid={`mode-category-${r}`}>
-            {row.category ? t(...row.category) : ''}
+            {row.category ? t[row.category] : ''}
           </span>
           <ReferenceOptions
             testId={`mode-options-${r}`}
@@ -120,14 +125,14 @@ const EffectSection = memo(function EffectSection({
   color3,
   enabled,
 }: EffectSectionProps) {
-  const t = useText();
+  const t = useTexts();
   const pickColors = usePickColors();
   const colors = useMemo(
     () => (centerSpeaker ? [color1, color2, color3] : [color1, color2]),
     [centerSpeaker, color1, color2, color3],
   );
-  const syncOptions = useMemo(() => [t('Sync with car', '同步原车')], [t]);
-  const setOptions = useMemo(() => [t('Set', '设置')], [t]);
+  const syncOptions = useMemo(() => [t.syncWithCar], [t]);
+  const setOptions = useMemo(() => [t.setColors], [t]);
 
   const onSync = useCallback(() => {
     void c.send(Commands.effect(0), () => {
@@ -171,22 +176,22 @@ const EffectSection = memo(function EffectSection({
   }, [c, pickColors, colors, onColorsChanged]);
 
   return (
-    <Section title={t('Effect', '效果')} icon={sparklesOutline} testId="effect-section">
-      <LabelRow label={t('Car', '原车')} />
+    <Section title={t.effect} icon={sparklesOutline} testId="effect-section">
+      <LabelRow label={t.effectCar} />
       <ReferenceOptions
         testId="sync-options"
         options={syncOptions}
         selectedIndex={effect === 0 ? 0 : -1}
         onSelected={enabled ? onSync : null}
       />
-      <LabelRow label={t('Presets', '预设')} />
+      <LabelRow label={t.presets} />
       <ReferenceOptions
         testId="preset-options"
         options={presetOptions}
         selectedIndex={effect - 1}
         onSelected={enabled ? onPreset : null}
       />
-      <LabelRow label={t('Custom', '自定义')} />
+      <LabelRow label={t.custom} />
       <div className="custom-row">
         <ReferenceOptions
           testId="custom-settings"
@@ -195,7 +200,7 @@ const EffectSection = memo(function EffectSection({
           onSelected={enabled ? onSet : null}
         />
         {colors.map((color, k) => {
-          const [en, zh] = customColorLabels[k]!;
+          const label = customColorLabels[k]!;
           return (
             <button
               // biome-ignore lint/suspicious/noArrayIndexKey: one button per colour position
@@ -206,7 +211,7 @@ const EffectSection = memo(function EffectSection({
               disabled={!enabled}
               onClick={enabled ? onColorButton : undefined}
             >
-              <span>{t(en, zh)}</span>
+              <span>{t[label]}</span>
               <span
                 className="custom-color-swatch"
                 data-testid={`custom-color-${k}`}

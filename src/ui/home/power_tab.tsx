@@ -3,13 +3,14 @@ import { handLeftOutline, moonOutline, powerOutline, sunny } from 'ionicons/icon
 import { memo, useCallback } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands } from '../../device/protocol';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { CommandSlider } from '../controls/command_slider';
 import { ReferenceOptions } from '../controls/reference_options';
 import { ReferencePanel } from '../controls/reference_panel';
 import { Section } from '../controls/section';
 import type { HomeTabProps } from './home_tab_props';
 import './tabs.css';
+import { useController } from '../use_controller';
 
 const minBrightness = 1;
 const maxBrightness = 10;
@@ -24,7 +25,11 @@ const nightOptions = ['1', '2', '3', '4', '5'];
  * written, so a refused or failed command leaves the old value on screen.
  */
 export function PowerTab({ controller: c }: HomeTabProps) {
-  const t = useText();
+  useController(c, (c) => {
+    const { brightness, nightLevel, controlSource, power } = c.state;
+    return [c.canInteract, brightness, nightLevel, controlSource, power];
+  });
+  const t = useTexts();
   const handlers = usePowerHandlers(c);
   const enabled = c.canInteract;
   const { brightness, nightLevel, controlSource, power } = c.state;
@@ -35,7 +40,7 @@ export function PowerTab({ controller: c }: HomeTabProps) {
         brightness={brightness}
         onChanged={enabled ? handlers.brightness : null}
       />
-      <Section title={t('Night brightness level', '夜间亮度等级')} icon={moonOutline}>
+      <Section title={t.nightBrightnessLevel} icon={moonOutline}>
         <ReferenceOptions
           testId="night-options"
           options={nightOptions}
@@ -43,18 +48,18 @@ export function PowerTab({ controller: c }: HomeTabProps) {
           onSelected={enabled ? handlers.night : null}
         />
       </Section>
-      <Section title={t('Control source', '控制方式')} icon={handLeftOutline}>
+      <Section title={t.controlSource} icon={handLeftOutline}>
         <ReferenceOptions
           testId="control-options"
-          options={[t('Car + phone', '原车+手机'), t('Phone only', '强制手机')]}
+          options={[t.carAndPhone, t.phoneOnly]}
           selectedIndex={controlSource}
           onSelected={enabled ? handlers.control : null}
         />
       </Section>
-      <Section title={t('Power control', '开关控制')} icon={powerOutline}>
+      <Section title={t.powerControl} icon={powerOutline}>
         <ReferenceOptions
           testId="power-options"
-          options={[t('Off', '关闭'), t('On', '开启'), t('Follow car lights', '跟随车灯')]}
+          options={[t.off, t.on, t.followCarLights]}
           selectedIndex={power}
           onSelected={enabled ? handlers.power : null}
         />
@@ -112,9 +117,9 @@ const BrightnessPanel = memo(function BrightnessPanel({
   brightness,
   onChanged,
 }: BrightnessPanelProps) {
-  const t = useText();
+  const t = useTexts();
   const connectionCheck = useCallback(() => c.requireConnection(), [c]);
-  const title = t('Brightness', '亮度');
+  const title = t.brightness;
   return (
     <div className="tab-block" data-testid="brightness-panel">
       <ReferencePanel insets={14}>

@@ -2,12 +2,13 @@ import { colorPaletteOutline, enterOutline, eyeOutline, volumeMuteOutline } from
 import { memo, useCallback, useMemo } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands, DeviceKind } from '../../device/protocol';
-import { useText } from '../../l10n/localizations_context';
+import { useTexts } from '../../l10n/localizations_context';
 import { HueField } from '../controls/hue_field';
 import { Section } from '../controls/section';
 import type { HomeTabProps } from './home_tab_props';
 import { OptionsSection } from './tab_parts';
 import './tabs.css';
+import { useController } from '../use_controller';
 
 /**
  * The Settings tab's content, below the light preview: the model's own switch (blind-spot warning or
@@ -15,10 +16,14 @@ import './tabs.css';
  * command, so each of them is sent together with the stored value of the other.
  */
 export function SettingsTab({ controller: c }: HomeTabProps) {
-  const t = useText();
+  useController(c, (c) => {
+    const { kind, bsd, muteRetract, welcome, welcomeColor } = c.state;
+    return [c.canInteract, c.connecting, c.ota.busy, kind, bsd, muteRetract, welcome, welcomeColor];
+  });
+  const t = useTexts();
   const enabled = c.canInteract;
   const { kind, bsd, muteRetract, welcome, welcomeColor } = c.state;
-  const onOff = useMemo(() => [t('Off', '关闭'), t('On', '开启')], [t]);
+  const onOff = useMemo(() => [t.off, t.on], [t]);
 
   // The kind is read again when the switch is tapped, so the command follows the latest status.
   const onSwitch = useCallback(
@@ -51,7 +56,7 @@ export function SettingsTab({ controller: c }: HomeTabProps) {
     <>
       <OptionsSection
         key={speaker ? 'mute-retract' : 'bsd'}
-        title={speaker ? t('Retract when muted', '静音回收') : t('BSD blind spot warning', 'BSD盲点开关')}
+        title={speaker ? t.retractWhenMuted : t.blindSpotWarning}
         icon={speaker ? volumeMuteOutline : eyeOutline}
         testId={speaker ? 'mute-retract-options' : 'bsd-options'}
         options={onOff}
@@ -59,7 +64,7 @@ export function SettingsTab({ controller: c }: HomeTabProps) {
         onSelected={enabled ? onSwitch : null}
       />
       <OptionsSection
-        title={t('Welcome', '迎宾')}
+        title={t.welcome}
         icon={enterOutline}
         testId="welcome-options"
         options={onOff}
@@ -88,7 +93,7 @@ const WelcomeColorSection = memo(function WelcomeColorSection({
   color,
   enabled,
 }: WelcomeColorSectionProps) {
-  const t = useText();
+  const t = useTexts();
   const connectionCheck = useCallback(() => c.requireConnection(), [c]);
   const onColor = useCallback(
     (rgb: number) => {
@@ -99,7 +104,7 @@ const WelcomeColorSection = memo(function WelcomeColorSection({
     [c],
   );
   return (
-    <Section title={t('Welcome color', '迎宾颜色')} icon={colorPaletteOutline}>
+    <Section title={t.welcomeColor} icon={colorPaletteOutline}>
       <HueField
         key="welcome-color"
         testId="welcome-color"

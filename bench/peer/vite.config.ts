@@ -1,0 +1,18 @@
+// Builds the start-up benchmark's peer with the app's Vite, React plugin and tree-shaking rule.
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  root: new URL('.', import.meta.url).pathname,
+  plugins: [react()],
+  logLevel: 'warn',
+  build: {
+    target: 'es2022',
+    rolldownOptions: {
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          id.endsWith('.css') || !/@ionic\/(core|react)|ionicons|@stencil/.test(id),
+      },
+    },
+  },
+});

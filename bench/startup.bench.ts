@@ -1,0 +1,280 @@
+// Start-up of the built app against a peer (the smallest Ionic React page with one button, built from
+// bench/peer/ by the same Vite and tree-shaking rule), side by side in one run: a phone-sized context with
+// the CPU 4× slower and a 150 ms, 1.6 Mbit/s network; 5 rounds, the two apps interleaved, each round a cold
+// start (fresh context: no cache, no service worker) and then a warm one (same context: the app's service
+// worker and the peer's HTTP cache). The first screen is the one a production build shows with the real
+// radio, without the simulation.
+//
+// A run measures: when the tab bar (the peer's button) is first visible; a first tap a quarter of a second
+// later (a quick person's reaction), and how long until its answer is on screen (tab selected, button pressed); long tasks
+// from the start to the tap; the bytes the server sent for requests that reached it before the tap, the page's apart from its service
+// worker's precache (a page request for a file the worker is already fetching waits for that fetch and is
+// then served from the cache, so it shows as the worker's); and the JavaScript asked
+// for before the first screen showed, gzip -9 and brotli. Warm runs are compared from the moment the document arrived,
+// because the app's worker answers the document without the network while the peer's crosses it.
+// Prints medians and ratios; asserts nothing.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, it } from 'vitest';
+import { installProbes, launchChromium, median, phone, phoneContext, throttle } from './support/browser';
+import { type Build, buildInto } from './support/build';
+import { type Served, type StaticServer, serveFolder } from './support/serve';
+
+const rounds = 5;
+const reactionMs = 250;
+
+interface Subject {
+  readonly name: string;
+  readonly path: string;
+  /** The element whose appearance counts as the first screen. */
+  readonly visible: string;
+  /** The element the first tap goes to, and the state that shows the tap was answered. */
+  readonly tap: string;
+  readonly answered: string;
+  build?: Build;
+  server?: StaticServer;
+}
+
+const app: Subject = {
+  name: 'Glimora',
+  path: '/',
+  visible: '#home-tab-bar [role="tab"]',
+  tap: '#home-tab-bar [role="tab"]:nth-child(2)',
+  answered: '#home-tab-bar [role="tab"]:nth-child(2)[aria-selected="true"]',
+};
+const peer: Subject = {
+  name: 'peer',
+  path: '/',
+  visible: '[data-testid="peer-button"]',
+  tap: '[data-testid="peer-button"]',
+  answered: '[data-testid="peer-button"][data-pressed="yes"]',
+};
+
+let browser: Browser | null = null;
+
+beforeAll(async () => {
+  app.build = buildInto('startup-app');
+  peer.build = buildInto('startup-peer', new URL('./peer/vite.config.ts', import.meta.url).pathname);
+  app.server = await serveFolder(app.build.dir);
+  peer.server = await serveFolder(peer.build.dir);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const subject of [app, peer]) {
+    await subject.server?.close();
+    subject.build?.remove();
+  }
+});
+
+declare global {
+  interface Window {
+    benchStart?: { visibleAt: number | null; tapAt: number | null; answeredAt: number | null };
+  }
+}
+
+/** In the page before its scripts: notes the frame where `visible` first shows, the tap, and its answer. */
+function watchStart({ visible, answered }: { visible: string; answered: string }): void {
+  const record = {
+    visibleAt: null as number | null,
+    tapAt: null as number | null,
+    answeredAt: null as number | null,
+  };
+  window.benchStart = record;
+  const shows = (selector: string) => {
+    const element = document.querySelector(selector);
+    if (element === null || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+      return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0;
+  };
+  const frame = (now: number) => {
+    if (record.visibleAt === null && shows(visible)) record.visibleAt = now;
+    if (record.tapAt !== null && record.answeredAt === null && shows(answered)) record.answeredAt = now;
+    if (record.answeredAt === null) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  document.addEventListener('touchstart', (event) => (record.tapAt ??= event.timeStamp), { capture: true });
+}
+
+interface Run {
+  visibleMs: number;
+  /** From the document's arrival to the first screen. */
+  afterDocumentMs: number;
+  tapMs: number;
+  longTasks: number[];
+  transferredBytes: number;
+  workerBytes: number;
+  scripts: string[];
+}
+
+async function startOnce(page: Page, subject: Subject): Promise<Run> {
+  const served = subject.server!.served;
+  served.length = 0;
+  await page.goto(`${subject.server!.url}${subject.path}`, { waitUntil: 'commit' });
+  await page.waitForFunction(() => window.benchStart?.visibleAt != null, undefined, { timeout: 60_000 });
+  await page.waitForTimeout(reactionMs);
+  const box = await page.locator(subject.tap).boundingBox();
+  if (box === null) throw new Error(`${subject.name}: nothing to tap`);
+  const tappedAt = Date.now();
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page
+    .waitForFunction(() => window.benchStart?.answeredAt != null, undefined, { timeout: 30_000 })
+    .catch(async (error: unknown) => {
+      console.log(subject.name, await page.evaluate(() => JSON.stringify(window.benchStart)));
+      throw error;
+    });
+  const beforeTap = served.filter((r) => r.at < tappedAt);
+  const sum = (list: readonly Served[]) => list.reduce((total, r) => total + r.bytes, 0);
+  // The service worker's own script and its precache fetches, apart from what the page asked for.
+  const byWorker = (r: Served) => r.dest === 'empty' || r.dest === 'serviceworker';
+  const transferredBytes = sum(beforeTap.filter((r) => !byWorker(r)));
+  const workerBytes = sum(beforeTap.filter(byWorker));
+  const figures = await page.evaluate(() => {
+    const record = window.benchStart!;
+    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const tapAt = record.tapAt!;
+    // The first screen's scripts: those asked for before it showed (later ones are fetched ahead when idle).
+    const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+      (entry) => entry.startTime < record.visibleAt!,
+    );
+    return {
+      visibleMs: record.visibleAt!,
+      afterDocumentMs: record.visibleAt! - navigation.responseEnd,
+      tapMs: record.answeredAt! - tapAt,
+      longTasks: window.benchLongTasks!.filter((task) => task.start < tapAt).map((task) => task.duration),
+      scripts: resources
+        .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname),
+    };
+  });
+  return { ...figures, transferredBytes, workerBytes };
+}
+
+async function newThrottledPage(context: BrowserContext, subject: Subject): Promise<Page> {
+  const page = await context.newPage();
+  await page.addInitScript(installProbes);
+  await page.addInitScript(watchStart, { visible: subject.visible, answered: subject.answered });
+  await throttle(await context.newCDPSession(page), true);
+  return page;
+}
+
+/** A cold start in a fresh context, then (once the service worker, if any, is ready) a warm one. */
+async function coldAndWarm(subject: Subject): Promise<{ cold: Run; warm: Run }> {
+  const context = await phoneContext(browser!, 'allow');
+  try {
+    const first = await newThrottledPage(context, subject);
+    const cold = await startOnce(first, subject);
+    await first.evaluate(async () => {
+      if (!('serviceWorker' in navigator)) return;
+      const registration = await navigator.serviceWorker.getRegistration();
+      if (registration) await navigator.serviceWorker.ready;
+    });
+    await first.close();
+    const warmPage = await newThrottledPage(context, subject);
+    const warm = await startOnce(warmPage, subject);
+    return { cold, warm };
+  } finally {
+    await context.close();
+  }
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function firstScreenScripts(subject: Subject, scripts: readonly string[]) {
+  let gzip = 0;
+  let brotli = 0;
+  let raw = 0;
+  for (const path of new Set(scripts)) {
+    if (path === '/sw.js') continue;
+    const bytes = readFileSync(join(subject.build!.dir, path));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+    brotli += brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  const html = readFileSync(join(subject.build!.dir, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1];
+  const entryGzip = entry ? gzipSync(readFileSync(join(subject.build!.dir, entry)), { level: 9 }).length : 0;
+  const preloads = (html.match(/rel="modulepreload"/g) ?? []).length;
+  return { files: new Set(scripts).size, raw, gzip, brotli, entryGzip, preloads };
+}
+
+it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latencyMs} ms / 1.6 Mbit/s, ${rounds} rounds`, async () => {
+  const runs = new Map<Subject, { cold: Run; warm: Run }[]>([
+    [app, []],
+    [peer, []],
+  ]);
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? [app, peer] : [peer, app];
+    for (const subject of order) runs.get(subject)!.push(await coldAndWarm(subject));
+  }
+  const summary = (subject: Subject) => {
+    const all = runs.get(subject)!;
+    const cold = all.map((run) => run.cold);
+    const warm = all.map((run) => run.warm);
+    const longTasks = cold.map((run) => run.longTasks);
+    return {
+      cold: median(cold.map((run) => run.visibleMs)),
+      warm: median(warm.map((run) => run.visibleMs)),
+      warmAfterDocument: median(warm.map((run) => run.afterDocumentMs)),
+      tap: median(cold.map((run) => run.tapMs)),
+      tapWarm: median(warm.map((run) => run.tapMs)),
+      longTaskCount: median(longTasks.map((tasks) => tasks.length)),
+      longestTask: median(longTasks.map((tasks) => Math.max(0, ...tasks))),
+      longTaskSum: median(longTasks.map((tasks) => tasks.reduce((a, b) => a + b, 0))),
+      transferred: median(cold.map((run) => run.transferredBytes)),
+      worker: median(cold.map((run) => run.workerBytes)),
+      js: firstScreenScripts(subject, cold[0]!.scripts),
+    };
+  };
+  const ours = summary(app);
+  const theirs = summary(peer);
+  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
+  const row = (label: string, a: string, b: string, note = '') =>
+    `${label.padEnd(44)} | ${a.padStart(22)} | ${b.padStart(22)} | ${note}`;
+  console.log(
+    [
+      '',
+      `start-up, medians of ${rounds} interleaved runs (CPU ${phone.cpuSlowdown}× slower, ${phone.latencyMs} ms latency, 1.6 Mbit/s down)`,
+      row('measure', 'Glimora', 'peer', 'ratio'),
+      row('tab bar visible, cold', ms(ours.cold), ms(theirs.cold), ratio(ours.cold, theirs.cold)),
+      row(
+        'tab bar visible, warm, from navigation',
+        ms(ours.warm),
+        ms(theirs.warm),
+        ratio(ours.warm, theirs.warm),
+      ),
+      row(
+        'tab bar visible, warm, from document arrival',
+        ms(ours.warmAfterDocument),
+        ms(theirs.warmAfterDocument),
+        ratio(ours.warmAfterDocument, theirs.warmAfterDocument),
+      ),
+      row('first tap answered, cold', ms(ours.tap), ms(theirs.tap)),
+      row('first tap answered, warm', ms(ours.tapWarm), ms(theirs.tapWarm)),
+      row(
+        'long tasks before the tap, cold',
+        `${ours.longTaskCount}, longest ${ms(ours.longestTask)}, sum ${ms(ours.longTaskSum)}`,
+        `${theirs.longTaskCount}, longest ${ms(theirs.longestTask)}, sum ${ms(theirs.longTaskSum)}`,
+      ),
+      row('transferred before the tap, cold: the page', kB(ours.transferred), kB(theirs.transferred)),
+      row('  and its service worker (precache)', kB(ours.worker), kB(theirs.worker)),
+      row(
+        'first-screen JS, gzip -9 (brotli)',
+        `${kB(ours.js.gzip)} (${kB(ours.js.brotli)})`,
+        `${kB(theirs.js.gzip)} (${kB(theirs.js.brotli)})`,
+      ),
+      row(
+        'first-screen JS files, raw; entry alone gzip',
+        `${ours.js.files}, ${kB(ours.js.raw)}; ${kB(ours.js.entryGzip)}`,
+        `${theirs.js.files}, ${kB(theirs.js.raw)}; ${kB(theirs.js.entryGzip)}`,
+      ),
+      row('modulepreload links in the document', String(ours.js.preloads), String(theirs.js.preloads)),
+      '',
+    ].join('\n'),
+  );
+});

@@ -1,0 +1,120 @@
+// Chromium for the benchmarks, and the helpers they share: a phone context, CPU and network throttling,
+// React commit and long-task probes, and the demo's connection to DMX-DEMO.
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
+
+export function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  return chromium.launch({ executablePath, args: chromiumArgs });
+}
+
+export function phoneContext(
+  browser: Browser,
+  serviceWorkers: 'allow' | 'block' = 'block',
+): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    serviceWorkers,
+  });
+}
+
+/** A mid-range phone on a slow mobile network: CPU 4× slower, 150 ms latency, 1.6 Mbit/s down. */
+export const phone = {
+  cpuSlowdown: 4,
+  latencyMs: 150,
+  downBytesPerSecond: (1.6e6 / 8) | 0,
+  upBytesPerSecond: (750e3 / 8) | 0,
+};
+
+export async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpuSlowdown });
+  if (!network) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: phone.latencyMs,
+    downloadThroughput: phone.downBytesPerSecond,
+    uploadThroughput: phone.upBytesPerSecond,
+  });
+}
+
+declare global {
+  interface Window {
+    benchCommits?: number[];
+    benchLongTasks?: { start: number; duration: number }[];
+  }
+}
+
+/**
+ * Counts React commits through the developer-tools hook, which React calls after every commit of every root
+ * (production builds included) when the hook exists before React loads, and records long tasks. The app
+ * itself is unchanged. Runs in the page before its scripts.
+ */
+export function installProbes(): void {
+  window.benchCommits = [];
+  window.benchLongTasks = [];
+  const renderers = new Map<number, unknown>();
+  (window as unknown as { __REACT_DEVTOOLS_GLOBAL_HOOK__: unknown }).__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    isDisabled: false,
+    supportsFiber: true,
+    renderers,
+    inject(renderer: unknown) {
+      renderers.set(renderers.size + 1, renderer);
+      return renderers.size;
+    },
+    onCommitFiberRoot() {
+      window.benchCommits!.push(performance.now());
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    onScheduleFiberRoot() {},
+    checkDCE() {},
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      window.benchLongTasks!.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** Opens the demo, connects DMX-DEMO from the Bluetooth tab and comes back to the Color tab. */
+export async function connectDmx(page: Page, baseUrl: string): Promise<void> {
+  await page.goto(`${baseUrl}/?ble=sim`);
+  await page.getByTestId('home-screen').waitFor();
+  await page.getByRole('tab', { name: 'Bluetooth', exact: true }).click();
+  await page.locator('ion-button.scan-button').click();
+  const row = page.locator('.device-list').getByRole('button').filter({ hasText: 'DMX-DEMO' });
+  await row.waitFor();
+  await row.click();
+  await page.getByTestId('connection-status').getByText('Connected', { exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Color', exact: true }).click();
+}
+
+/** Records every animation frame's duration into `window.benchFrames` until it is set to undefined. */
+export function recordFrames(): void {
+  const target = window as unknown as { benchFrames?: number[] };
+  target.benchFrames = [];
+  let last = performance.now();
+  const frame = (now: number) => {
+    const frames = target.benchFrames;
+    if (frames === undefined) return;
+    frames.push(now - last);
+    last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+export const median = (values: readonly number[]) => percentile(values, 0.5);
+
+export function percentile(values: readonly number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0
+    ? Number.NaN
+    : sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+}

@@ -1,0 +1,72 @@
+/**
+ * Build rules that keep the first screen's JavaScript small and its loading flat.
+ */
+import type { Plugin } from 'vite';
+
+/**
+ * Ionic components that `@ionic/react`'s index imports for its routing and tab wrappers, which this app never
+ * shows (it has its own tab bar and uses ion-nav). Tree shaking keeps them, because the index's wrapper
+ * classes reference them; the build gives the index an empty stand-in instead.
+ */
+const unusedIonicComponents = new Set([
+  'ion-tabs',
+  'ion-tab',
+  'ion-tab-bar',
+  'ion-tab-button',
+  'ion-router-outlet',
+  'ion-back-button',
+]);
+
+const stubPrefix = '\0unused-ionic:';
+
+export function unusedIonicComponentsPlugin(): Plugin {
+  return {
+    name: 'glimora-unused-ionic-components',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      const name = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      if (name === undefined || !unusedIonicComponents.has(name)) return null;
+      if (importer === undefined || !/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
+      return `${stubPrefix}${name}`;
+    },
+    load(id) {
+      if (!id.startsWith(stubPrefix)) return null;
+      // The names the index imports from these modules; nothing ever calls or renders them.
+      return 'export const defineCustomElement = () => {};\nexport const IonTab = undefined;\n';
+    },
+  };
+}
+
+/**
+ * Adds `<link rel="modulepreload">` for the chunks that start-up loads on demand whatever happens (the
+ * platform's BLE central and permissions, the preferences plugin's web side, Ionic's start-up helpers), so
+ * that the browser fetches them together with the entry instead of one round trip after it. Chunks are
+ * picked by the module they start from.
+ */
+export function startupPreloadPlugin(startupModules: readonly RegExp[]): Plugin {
+  return {
+    name: 'glimora-startup-preload',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const bundle = context.bundle;
+        if (bundle === undefined) return [];
+        const base = context.server?.config.base ?? '/';
+        const files: string[] = [];
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || chunk.isEntry) continue;
+          const from = chunk.facadeModuleId ?? '';
+          if (startupModules.some((pattern) => pattern.test(from))) files.push(chunk.fileName);
+        }
+        return files.sort().map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
