@@ -38,7 +38,15 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   projects: [
-    { name: 'demo', testIgnore: 'platform/**' },
+    // Matched against the absolute path, so the layout folder is named with its parent (a checkout may itself
+    // lie in a folder called "layout").
+    { name: 'demo', testIgnore: ['platform/**', /[\\/]e2e[\\/]layout[\\/]/] },
+    {
+      // Every screen of the demo at 360 × 640, 412 × 915, 915 × 412 and 800 × 1280 in both languages: layout
+      // faults and the axe accessibility rules.
+      name: 'layout',
+      testDir: 'e2e/layout',
+    },
     {
       // The built app with the real BLE plugin (`?ble=device`) against Chromium's Bluetooth emulation, and the
       // installable web app (manifest, offline start, content security policy).

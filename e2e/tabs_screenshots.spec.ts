@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { settle } from './layout/screen_check';
 import { HomePage, tabLabels } from './pages/home_page';
 
 /**
@@ -63,11 +64,27 @@ for (const { language, locale, notConnected, connected } of languages) {
   });
 }
 
+/**
+ * Where the README's pictures go: docs/screenshots/, or another folder (for pictures of an older build to
+ * compare with) given as SCREENSHOTS_DIR.
+ */
+const readmeDir = process.env.SCREENSHOTS_DIR ?? 'docs/screenshots';
+
+async function picture(page: Page, file: string) {
+  await settle(page);
+  await page.screenshot({ path: `${readmeDir}/${file}.png` });
+}
+
+/** Scrolls the tab's content so that `testId` starts at the top of the screen (as far as the content goes). */
+async function scrollTo(page: Page, testId: string) {
+  await page.getByTestId(testId).evaluate((el) => el.scrollIntoView({ block: 'start', behavior: 'instant' }));
+}
+
 test.describe('README pictures', () => {
   test.skip(!readmePictures, 'written only with SCREENSHOTS=1');
+  test.beforeEach(() => mkdirSync(readmeDir, { recursive: true }));
 
   test('main tabs in English, connected to DMX-DEMO', async ({ page }) => {
-    mkdirSync('docs/screenshots', { recursive: true });
     const home = await HomePage.open(page);
     await home.connect('DMX-DEMO');
     const pictures: [label: string, file: string][] = [
@@ -78,8 +95,7 @@ test.describe('README pictures', () => {
     ];
     for (const [label, file] of pictures) {
       await home.selectTab(label);
-      await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: `docs/screenshots/${file}.png` });
+      await picture(page, file);
     }
   });
 
@@ -87,12 +103,47 @@ test.describe('README pictures', () => {
     test.use({ locale: 'zh-CN' });
 
     test('the Color tab, connected to DMX-DEMO', async ({ page }) => {
-      mkdirSync('docs/screenshots', { recursive: true });
       const home = await HomePage.open(page, { status: '未连接设备' });
       await connect(home, '蓝牙', 'DMX-DEMO', '已连接');
       await home.selectTab('颜色');
-      await page.evaluate(() => document.fonts.ready);
-      await page.screenshot({ path: 'docs/screenshots/color-zh.png' });
+      await picture(page, 'color-zh');
     });
   });
+
+  // The most common Android width and a phone held sideways, in both languages.
+  for (const { name, width, height } of [
+    { name: '360', width: 360, height: 640 },
+    { name: 'landscape', width: 915, height: 412 },
+  ]) {
+    for (const { language, locale, notConnected, connected } of languages) {
+      const suffix = language === 'en' ? name : `${name}-${language}`;
+      test.describe(`at ${name} in ${language}`, () => {
+        test.use({ viewport: { width, height }, locale });
+
+        test('the empty Bluetooth tab, the Modes tab, the custom colours of SPK-DEMO and a message', async ({
+          page,
+        }) => {
+          const labels = tabLabels[language];
+          const home = await HomePage.open(page, { status: notConnected });
+          await home.selectTab(labels[2]);
+          await picture(page, `bluetooth-empty-${suffix}`);
+          await connect(home, labels[2], 'SPK-DEMO', connected);
+          await home.selectTab(labels[1]);
+          if (name === '360') await scrollTo(page, 'modes-section');
+          await picture(page, `modes-${suffix}`);
+          await page.getByTestId('custom-color-button-0').click();
+          await expect(page.getByTestId('third-color-strip')).toBeVisible();
+          await picture(page, `custom-colors-${suffix}`);
+          await page.locator('ion-modal.show-modal').getByRole('button').last().click();
+          await expect(page.getByTestId('third-color-strip')).toHaveCount(0);
+          // A message on the Bluetooth tab, which must leave the Search button free.
+          await home.selectTab(labels[2]);
+          await home.sim.dropLink('SPK-DEMO');
+          await expect(home.status).toHaveText(notConnected);
+          await expect(page.locator('ion-toast')).toBeVisible();
+          await picture(page, `bluetooth-message-${suffix}`);
+        });
+      });
+    }
+  }
 });

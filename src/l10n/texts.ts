@@ -138,6 +138,10 @@ export const texts = {
   search: { en: 'Search', zh: '搜索' },
   stopScan: { en: 'Stop scan', zh: '停止扫描' },
   unnamedDevice: { en: 'Unnamed device', zh: '未命名设备' },
+  noDevicesYet: {
+    en: 'No controllers yet. Press Search to find one nearby.',
+    zh: '暂无设备，点击“搜索”查找附近的灯控设备。',
+  },
 
   // Brightness tab
   nightBrightnessLevel: { en: 'Night brightness level', zh: '夜间亮度等级' },
@@ -194,6 +198,7 @@ export const texts = {
 
   // Bluetooth debug screen
   bluetoothDebug: { en: 'Bluetooth debug', zh: '蓝牙调试' },
+  noFramesYet: { en: 'No frames received yet.', zh: '尚未收到数据帧。' },
   receivedCommands: { en: 'Received commands:', zh: '收到指令：' },
   commandInput: { en: 'Command input:', zh: '指令输入：' },
   commandHint: { en: 'Command, e.g. 0701', zh: '命令，例如 0701' },

@@ -17,11 +17,21 @@ export interface ToastOptions {
  * Every message asked for and not yet gone, including those whose element Ionic is still building: a
  * `dismissAllToasts` in that moment must keep them from ever showing.
  */
-const live = new Set<{ cancelled: boolean; toast: HTMLIonToastElement | null }>();
+const live = new Set<LiveToast>();
+
+interface LiveToast {
+  cancelled: boolean;
+  toast: HTMLIonToastElement | null;
+  /** The top of the element it was placed above when it appeared (the screen's height for the bottom edge). */
+  anchorTop: number;
+}
+
+const anchorTopOf = (anchor: HTMLElement | undefined) =>
+  anchor === undefined ? window.innerHeight : anchor.getBoundingClientRect().top;
 
 /** Shows a short message at the bottom of the screen; it goes away by itself. */
 export async function showToast(message: string, options: ToastOptions = {}): Promise<void> {
-  const entry: { cancelled: boolean; toast: HTMLIonToastElement | null } = { cancelled: false, toast: null };
+  const entry: LiveToast = { cancelled: false, toast: null, anchorTop: anchorTopOf(options.anchor) };
   live.add(entry);
   await defineToastElement();
   const toast = await toastController.create({
@@ -41,6 +51,19 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
   await toast.present();
   // Cleared while it was entering: dismissing before `present` settles would not take it away.
   if (entry.cancelled) await toast.dismiss();
+}
+
+/**
+ * Moves every message shown to sit just above `anchor` (the bottom edge of the screen without one), for when
+ * what it was placed above has moved or another element now lies there. Ionic places a toast only as it
+ * appears; the whole toast layer is shifted by the difference, so its leaving slide starts where it is.
+ */
+export function moveToasts(anchor: HTMLElement | undefined): void {
+  const top = anchorTopOf(anchor);
+  for (const entry of live) {
+    if (entry.toast === null) continue;
+    entry.toast.style.translate = `0 ${top - entry.anchorTop}px`;
+  }
 }
 
 /** Takes away every message shown or about to be shown, whichever screen asked for it. */

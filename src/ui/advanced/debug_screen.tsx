@@ -139,7 +139,8 @@ function entryLines(entry: TrafficEntry, t: Texts): readonly [raw: string, meani
 /**
  * The conversation, oldest first: each frame's raw line with its meaning below, sent commands marked "→".
  * The box opens at its end and stays there as frames arrive, unless the user has scrolled up to read older
- * ones. "Copy" puts the shown lines on the clipboard as text.
+ * ones. "Copy" puts the shown lines on the clipboard as text. Until a frame arrives, the box ends with a line
+ * saying so (not part of what is copied).
  */
 function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: Texts }) {
   const box = useRef<HTMLDivElement>(null);
@@ -184,6 +185,11 @@ function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: Texts 
             </div>
           );
         })}
+        {entries.some((entry) => entry.direction === 'received') ? null : (
+          <div className="debug-frames-empty" data-testid="debug-frames-empty">
+            {t.noFramesYet}
+          </div>
+        )}
       </div>
       <div className="debug-copy-row">
         <IonButton fill="clear" size="small" onClick={() => void copy()} data-testid="debug-copy">

@@ -1,9 +1,10 @@
 import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { Touchscreen } from '../testing/input';
 import { firePointer } from '../testing/pointer';
 import { renderUi } from '../testing/render';
-import { hexColor } from './hsv';
+import { hexColor, hsvToRgb } from './hsv';
 import { HueField } from './hue_field';
 
 const touch = new Touchscreen();
@@ -224,5 +225,40 @@ describe('HueField without a handler', () => {
     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     expect(scroller.scrollTop).toBe(0);
     expect(f.onChanged.mock.calls.length).toBeGreaterThan(1);
+  });
+});
+
+describe('HueField by keyboard', () => {
+  it('takes the focus with a visible ring and moves the marker by arrow steps, reporting each', async () => {
+    const f = await field({ color: 0x00ffff });
+    await userEvent.tab();
+    expect(document.activeElement).toBe(f.el);
+    expect(getComputedStyle(f.el).outlineStyle).toBe('solid');
+    const start = f.marker();
+    for (const key of ['ArrowRight', 'ArrowRight', 'ArrowDown', 'ArrowUp', 'ArrowUp']) {
+      await userEvent.keyboard(`{${key}}`);
+    }
+    // From cyan (hue 180°) 5° per step to the right; a step down at full saturation stays there, each step up
+    // takes 5 %.
+    const hue = (steps: number) => (0.5 + steps / 72) * 360;
+    expect(f.onChanged.mock.calls.map(([rgb]) => rgb)).toEqual([
+      hsvToRgb(hue(1), 1),
+      hsvToRgb(hue(2), 1),
+      hsvToRgb(hue(2), 1 - 0.05),
+      hsvToRgb(hue(2), 1 - 0.05 - 0.05),
+    ]);
+    expect(f.marker().x).toBeGreaterThan(start.x);
+    expect(f.connectionCheck).toHaveBeenCalledTimes(5);
+  });
+
+  it.each([
+    { state: 'not connected', options: { connected: false }, focusable: true },
+    { state: 'inert', options: { enabled: false }, focusable: false },
+  ])('reports nothing when $state', async ({ options, focusable }) => {
+    const f = await field({ color: 0xff0000, ...options });
+    await userEvent.tab();
+    expect(document.activeElement === f.el).toBe(focusable);
+    f.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(f.onChanged).not.toHaveBeenCalled();
   });
 });

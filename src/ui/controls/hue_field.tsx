@@ -1,13 +1,20 @@
-import { type PointerEvent as ReactPointerEvent, useLayoutEffect, useReducer, useRef } from 'react';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  type PointerEvent as ReactPointerEvent,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+} from 'react';
 import { useTexts } from '../../l10n/localizations_context';
 import { hexColor, hsvToRgb, rgbToHsv } from './hsv';
+import './hue_field.css';
 
 export interface HueFieldProps {
-  /** Height of the field; it is as wide as the space it is given. */
-  height?: number;
+  /** Height of the field, in pixels or as a CSS length; it is as wide as the space it is given. */
+  height?: number | string;
   /**
    * Asked when a finger goes down on an idle field, and before each move of the finger followed; the touch
-   * is followed only while it says true.
+   * is followed only while it says true. Asked also before each arrow-key step.
    */
   connectionCheck: () => boolean;
   /** The colour shown while the user has not picked one. */
@@ -28,6 +35,14 @@ const markerSize = 24;
 const markerInset = markerSize / 2;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+/** What one press of an arrow key moves the marker, as fractions of the field: 5° of hue, 5 % of saturation. */
+const keySteps: Readonly<Record<string, Fraction>> = {
+  ArrowLeft: { x: -1 / 72, y: 0 },
+  ArrowRight: { x: 1 / 72, y: 0 },
+  ArrowUp: { x: 0, y: -0.05 },
+  ArrowDown: { x: 0, y: 0.05 },
+};
 
 const hueGradient =
   'linear-gradient(to right, #FF0000, #FFFF00, #00FF00, #00FFFF, #0000FF, #FF00FF, #FF0000)';
@@ -117,6 +132,16 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerId === s._pointer) s._pointer = null;
   };
+  // The arrow keys move the marker in steps from where it is; each step reports its colour as a drag does.
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
+    const step = keySteps[event.key];
+    if (step === undefined) return;
+    event.preventDefault();
+    if (s._pointer !== null || !connectionCheck()) return;
+    const hsv = rgbToHsv(s._liveColor ?? color);
+    const from = s._position ?? { x: hsv.hue / 360, y: hsv.saturation };
+    select({ x: from.x + step.x, y: from.y + step.y }, { width: 1, height: 1 });
+  };
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== s._pointer) return;
     s._pointer = null;
@@ -128,7 +153,6 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
   const shown = s._liveColor ?? color;
   const hsv = rgbToHsv(shown);
   const fraction = s._position ?? { x: hsv.hue / 360, y: hsv.saturation };
-  const markerTop = clamp(fraction.y * height, markerInset, height - markerInset);
 
   return (
     <div
@@ -140,6 +164,8 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
       onPointerMove={enabled ? onPointerMove : undefined}
       onPointerUp={enabled ? onPointerUp : undefined}
       onPointerCancel={enabled ? onPointerCancel : undefined}
+      onKeyDown={enabled ? onKeyDown : undefined}
+      tabIndex={enabled ? 0 : -1}
       // The element that takes touches has square corners: the whole rectangle reacts, including the
       // corners that the rounded drawing leaves transparent.
       style={{
@@ -170,7 +196,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
         style={{
           position: 'absolute',
           left: `clamp(${markerInset}px, ${fraction.x * 100}%, calc(100% - ${markerInset}px))`,
-          top: markerTop,
+          top: `clamp(${markerInset}px, ${fraction.y * 100}%, calc(100% - ${markerInset}px))`,
           width: markerSize,
           height: markerSize,
           marginLeft: -markerInset,

@@ -54,11 +54,13 @@ describe('pickColors', () => {
     const strip = page.getByTestId('second-color-strip');
     await expect.element(strip).toBeVisible();
     const el = strip.element();
-    const W = el.getBoundingClientRect().width;
+    // The fields are lower on a short screen; the finger moves along the bottom edge.
+    const { width: W, height } = el.getBoundingClientRect();
+    const y = height - 1;
     await touch.drag(el, [
-      { x: 2, y: 144 },
-      { x: W / 3, y: 144 },
-      { x: W / 2, y: 144 },
+      { x: 2, y },
+      { x: W / 3, y },
+      { x: W / 2, y },
     ]);
     expect(lists.length).toBeGreaterThan(2);
     expect(new Set(lists).size).toBe(lists.length);

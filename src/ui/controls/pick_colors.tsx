@@ -1,9 +1,10 @@
 import { IonButton } from '@ionic/react';
-import { useCallback, useReducer } from 'react';
+import { type CSSProperties, useCallback, useReducer } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useLocalizations, useTexts } from '../../l10n/localizations_context';
 import { DialogFrame, openDialog } from './dialog';
 import { HueField } from './hue_field';
+import './pick_colors.css';
 
 /** Identity keys of the hue fields, by position. */
 const stripKeys = ['first-color-strip', 'second-color-strip', 'third-color-strip'] as const;
@@ -29,23 +30,28 @@ function PickColorsDialog({ colors, onChanged, connectionCheck, close }: PickCol
         </IonButton>
       }
     >
-      {colors.slice(0, stripKeys.length).map((color, i) => (
-        <div key={stripKeys[i]} style={{ marginBottom: 14 }}>
-          <div style={{ fontSize: 14, fontWeight: 600, color: '#242630', marginBottom: 8 }}>{labels[i]}</div>
-          <HueField
-            key={stripKeys[i]}
-            testId={stripKeys[i]}
-            height={145}
-            color={color}
-            connectionCheck={connectionCheck}
-            onChanged={(rgb) => {
-              colors[i] = rgb;
-              redraw();
-              onChanged([...colors]);
-            }}
-          />
-        </div>
-      ))}
+      <div
+        className="pick-colors-fields"
+        style={{ '--pick-count': Math.min(colors.length, stripKeys.length) } as CSSProperties}
+      >
+        {colors.slice(0, stripKeys.length).map((color, i) => (
+          <div key={stripKeys[i]} className="pick-colors-field">
+            <div className="pick-colors-label">{labels[i]}</div>
+            <HueField
+              key={stripKeys[i]}
+              testId={stripKeys[i]}
+              height="var(--pick-field-height)"
+              color={color}
+              connectionCheck={connectionCheck}
+              onChanged={(rgb) => {
+                colors[i] = rgb;
+                redraw();
+                onChanged([...colors]);
+              }}
+            />
+          </div>
+        ))}
+      </div>
     </DialogFrame>
   );
 }

@@ -66,3 +66,30 @@ describe('Section', () => {
     await expect.element(screen.getByText('body')).toBeVisible();
   });
 });
+
+describe('option groups', () => {
+  it('announce a row by its section title, or by its own label', async () => {
+    const screen = await renderUi(
+      <>
+        <Section title="Night brightness level">
+          <ReferenceOptions options={labels} selectedIndex={0} onSelected={() => {}} />
+        </Section>
+        <ReferenceOptions label="Presets" options={['1', '2']} selectedIndex={0} onSelected={() => {}} />
+      </>,
+    );
+    const night = screen.getByRole('group', { name: 'Night brightness level' });
+    expect(
+      night
+        .getByRole('button')
+        .elements()
+        .map((b) => b.textContent),
+    ).toEqual(labels);
+    const presets = screen.getByRole('group', { name: 'Presets' });
+    expect(
+      presets
+        .getByRole('button')
+        .elements()
+        .map((b) => b.textContent),
+    ).toEqual(['1', '2']);
+  });
+});

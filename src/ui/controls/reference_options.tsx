@@ -1,4 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
+import './reference_options.css';
 
 export interface ReferenceOptionsProps {
   /** The option labels, left to right. */
@@ -8,6 +9,8 @@ export interface ReferenceOptionsProps {
   /** Receives the index of a tapped option, also of the selected one; none leaves the buttons inert. */
   onSelected?: ((index: number) => void) | null;
   testId?: string;
+  /** Name of the row as a group, for rows that are not the only content of a titled section. */
+  label?: string;
 }
 
 const selectedLook = { background: '#1D6FE0', color: '#FFFFFF', border: '1px solid transparent' };
@@ -17,46 +20,38 @@ const unselectedLook = { background: '#F5F8FC', color: '#152033', border: '1px s
  * A row of equally wide option buttons with one shown as selected. The row keeps no selection of its
  * own: it follows `selectedIndex`, and an inert row keeps the same colours.
  */
-export function ReferenceOptions({ options, selectedIndex, onSelected, testId }: ReferenceOptionsProps) {
+export function ReferenceOptions({
+  options,
+  selectedIndex,
+  onSelected,
+  testId,
+  label,
+}: ReferenceOptionsProps) {
   const enabled = onSelected != null;
   return (
-    <div
-      className="reference-options"
-      data-testid={testId}
-      style={{ display: 'flex', gap: 8, width: '100%' }}
-    >
-      {options.map((label, index) => {
+    <fieldset className="reference-options glimora-group" data-testid={testId} aria-label={label}>
+      {options.map((option, index) => {
         const selected = index === selectedIndex;
         return (
           <button
             // biome-ignore lint/suspicious/noArrayIndexKey: options are positional; labels may repeat
             key={index}
             type="button"
-            className={enabled ? 'ion-activatable' : undefined}
+            className={enabled ? 'reference-option ion-activatable' : 'reference-option'}
             aria-pressed={selected}
             disabled={!enabled}
             onClick={enabled ? () => onSelected(index) : undefined}
             style={{
               ...(selected ? selectedLook : unselectedLook),
-              position: 'relative',
-              overflow: 'hidden',
-              flex: '1 1 0',
-              minWidth: 0,
-              minHeight: 40,
-              padding: '8px 6px',
-              borderRadius: 10,
-              font: 'inherit',
-              fontSize: 14,
               fontWeight: selected ? 600 : 500,
-              textAlign: 'center',
               cursor: enabled ? 'pointer' : 'default',
             }}
           >
-            {label}
+            {option}
             {enabled ? <IonRippleEffect /> : null}
           </button>
         );
       })}
-    </div>
+    </fieldset>
   );
 }

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { type ReactNode, useId } from 'react';
 import { ReferencePanel } from './reference_panel';
 
 export interface SectionProps {
@@ -10,8 +10,12 @@ export interface SectionProps {
   testId?: string;
 }
 
-/** A titled card: an optional icon and a bold title above the content, followed by some free space. */
+/**
+ * A titled card: an optional icon and a bold title above the content, followed by some free space. The
+ * content is a group named by the title, so a row of options is announced with what it sets.
+ */
 export function Section({ title, icon, children, testId }: SectionProps) {
+  const titleId = useId();
   return (
     <div className="section" data-testid={testId} style={{ marginBottom: 12 }}>
       <ReferencePanel>
@@ -22,9 +26,13 @@ export function Section({ title, icon, children, testId }: SectionProps) {
           {icon ? (
             <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, color: '#1D6FE0' }} />
           ) : null}
-          <div style={{ flex: 1, fontWeight: 700, fontSize: 16, textAlign: 'start' }}>{title}</div>
+          <div id={titleId} style={{ flex: 1, fontWeight: 700, fontSize: 16, textAlign: 'start' }}>
+            {title}
+          </div>
         </div>
-        {children}
+        <fieldset className="glimora-group" aria-labelledby={titleId}>
+          {children}
+        </fieldset>
       </ReferencePanel>
     </div>
   );

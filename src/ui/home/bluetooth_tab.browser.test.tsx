@@ -47,7 +47,32 @@ async function connect(rig: Rig, device: BleDevice) {
   if (!rig.controller.connected) throw new Error('not connected');
 }
 
+const hint = () => shown.querySelector('[data-testid="device-list-empty"]')?.textContent ?? null;
+const spinning = () => shown.querySelector('[data-testid="scan-spinner"]') !== null;
+
 describe('Bluetooth tab', () => {
+  it('says how to fill an empty list, and turns a spinner beside the label while scanning', async () => {
+    const rig = await showTab();
+    expect([hint(), spinning(), scanButton().textContent]).toEqual([
+      'No controllers yet. Press Search to find one nearby.',
+      false,
+      'Search',
+    ]);
+    void rig.controller.startScan();
+    // Scanning, before the first results: no hint, the spinner and "Stop scan".
+    await expect
+      .poll(() => [hint(), spinning(), scanButton().textContent])
+      .toEqual([null, true, 'Stop scan']);
+    await expect.poll(() => rows().length).toBeGreaterThan(0);
+    await rig.controller.stopScan();
+    await expect.poll(() => [hint(), spinning(), scanButton().textContent]).toEqual([null, false, 'Search']);
+  });
+
+  it('gives the empty-list hint in Chinese', async () => {
+    await showTab({ l10n: new AppLocalizationsZh() });
+    expect(hint()).toBe('暂无设备，点击“搜索”查找附近的灯控设备。');
+  });
+
   it('lists a device without a name as "Unnamed device", also in the connected strip', async () => {
     const rig = await showTab();
     await connect(rig, new BleDevice(rig.dmx.id, '', -40));

@@ -6,13 +6,17 @@ import { useTexts } from '../../l10n/localizations_context';
 import { useController } from '../use_controller';
 import { deviceList } from './device_list';
 
+/** Identity of the row holding the Search button: messages are placed above it, never over the button. */
+export const bluetoothScanRowId = 'bluetooth-scan-row';
+
 export interface BluetoothTabProps {
   readonly controller: LightController;
 }
 
 /**
  * Finding and choosing a lighting controller: the connected device's name, the devices of the last scan
- * (the list scrolls on its own) and the Search / Stop scan button. It keeps no state; the home screen
+ * (the list scrolls on its own; empty and idle, it says how to fill it) and the Search / Stop scan button,
+ * which turns a small activity indicator while scanning. It keeps no state; the home screen
  * redraws it on every change of the controller. Nothing reacts while a connection attempt runs or a
  * firmware update is busy.
  */
@@ -29,6 +33,7 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
   const busy = c.connecting || c.ota.busy;
   const current = c.device;
   const nameOf = (device: BleDevice) => device.name || t.unnamedDevice;
+  const devices = deviceList(c.visibleDevices, current);
 
   const onRow = (device: BleDevice) => {
     if (busy) return;
@@ -45,7 +50,12 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
         </div>
       ) : null}
       <ul className="device-list" aria-label={t.devices}>
-        {deviceList(c.visibleDevices, current).map((device) => {
+        {devices.length === 0 && !c.scanning ? (
+          <li className="device-list-empty" data-testid="device-list-empty">
+            {t.noDevicesYet}
+          </li>
+        ) : null}
+        {devices.map((device) => {
           const isCurrent = current?.id === device.id;
           const highlighted = isCurrent && c.connected;
           return (
@@ -68,12 +78,20 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
           );
         })}
       </ul>
-      <div className="scan-button-row">
+      <div className="scan-button-row" id={bluetoothScanRowId}>
         <IonButton
           className="scan-button"
           disabled={busy}
           onClick={() => void (c.scanning ? c.stopScan() : c.startScan())}
         >
+          {c.scanning ? (
+            <IonSpinner
+              className="scan-spinner"
+              name="circular"
+              aria-hidden="true"
+              data-testid="scan-spinner"
+            />
+          ) : null}
           {c.scanning ? t.stopScan : t.search}
         </IonButton>
       </div>

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { bulbOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useId } from 'react';
 import type { LightController } from '../../device/controller';
 import { ColorZone, DeviceKind } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
@@ -68,6 +68,7 @@ const ColorPanel = memo(function ColorPanel({
   setColor,
 }: ColorPanelProps) {
   const t = useTexts();
+  const titleId = useId();
   const connectionCheck = useCallback(() => c.requireConnection(), [c]);
   const onColor = useCallback((rgb: number) => void setColor(rgb), [setColor]);
   return (
@@ -75,9 +76,11 @@ const ColorPanel = memo(function ColorPanel({
       <ReferencePanel insets={14}>
         <div className="color-header">
           <IonIcon icon={bulbOutline} aria-hidden="true" className="tab-heading-icon" />
-          <span className="color-title">{t.color}</span>
+          <span className="color-title" id={titleId}>
+            {t.color}
+          </span>
           {zones ? (
-            <div className="zone-chips">
+            <fieldset className="zone-chips glimora-group" aria-labelledby={titleId}>
               {zoneChips.map(({ zone: chipZone, label }) => {
                 const checked = chipZone === zone;
                 return (
@@ -94,7 +97,7 @@ const ColorPanel = memo(function ColorPanel({
                   </button>
                 );
               })}
-            </div>
+            </fieldset>
           ) : null}
         </div>
         <HueField

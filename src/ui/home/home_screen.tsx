@@ -18,13 +18,14 @@ import { useLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey } from '../../l10n/texts';
 import { DialogFrame, openDialog } from '../controls/dialog';
 import { whenIdle } from '../idle';
+import { useSlowWriteSigns } from '../in_flight';
 import { type Navigation, useNavigation } from '../navigation';
 import { preloadOverlayElements } from '../overlay_elements';
 import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
-import { dismissAllToasts, showToast } from '../toast';
+import { dismissAllToasts, moveToasts, showToast } from '../toast';
 import { useController } from '../use_controller';
 import { alertTexts } from './alert_texts';
-import { BluetoothTab } from './bluetooth_tab';
+import { BluetoothTab, bluetoothScanRowId } from './bluetooth_tab';
 import type { HomeTabProps, ZoneColors } from './home_tab_props';
 import { LightPreview, preloadPreviews } from './light_preview';
 import { noticeHandler } from './notice_handler';
@@ -96,6 +97,7 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     c.state.kind,
     c.state.mode,
   ]);
+  useSlowWriteSigns(c);
   const l10n = useLocalizations();
   const t = useTexts();
   const navigation = useNavigation();
@@ -143,6 +145,16 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     const timer = setTimeout(() => void c.reconnectLastDevice(), 0);
     return () => clearTimeout(timer);
   }, [c]);
+
+  // A message shown on another tab must not cover the Bluetooth tab's Search button. The new tab's content is
+  // drawn only once Ionic has set up its new scroller, a frame or two later.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of tab, measuring what it shows
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => moveToasts(toastAnchor()));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [_tab]);
 
   const setColor = useCallback(
     async (color: number) => {
@@ -194,9 +206,13 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
       ) : (
         <IonContent key={_tab} className="home-content">
           <div className="home-body">
-            <LightPreview overlay={preview} kind={c.state.kind} />
+            <div className="home-preview">
+              <LightPreview overlay={preview} kind={c.state.kind} />
+            </div>
             <div className="home-preview-gap" />
-            <TabSection tab={_tab} props={tabProps} />
+            <div className="home-tab-section">
+              <TabSection tab={_tab} props={tabProps} />
+            </div>
           </div>
         </IonContent>
       )}
@@ -278,15 +294,25 @@ function AutoConnectOverlay() {
 function showNotice(notice: string | null, l10n: AppLocalizations): void {
   if (notice === 'connectFailed') return;
   const text = (notice !== null ? noticeTexts[notice] : undefined) ?? noticeTexts.writeFailed!;
-  // Above the tab bar while the home screen is the visible page; at the bottom edge otherwise.
-  const tabBar = document.getElementById('home-tab-bar');
-  const anchor = tabBar?.checkVisibility() ? tabBar : undefined;
+  const anchor = toastAnchor();
   void showToast(
     textsFor(l10n)[text],
     notice === 'autoConnected'
       ? { duration: autoConnectedToastMs, cssClass: 'home-toast home-toast-floating', anchor }
       : { cssClass: 'home-toast', anchor },
   );
+}
+
+/**
+ * What the messages sit just above: the Search button on the Bluetooth tab, the tab bar on the other tabs,
+ * and the bottom edge of the screen while another page lies on top of the home screen.
+ */
+function toastAnchor(): HTMLElement | undefined {
+  for (const id of [bluetoothScanRowId, 'home-tab-bar']) {
+    const element = document.getElementById(id);
+    if (element?.checkVisibility()) return element;
+  }
+  return undefined;
 }
 
 /**

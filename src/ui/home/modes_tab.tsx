@@ -87,20 +87,22 @@ const ModeGrid = memo(function ModeGrid({ controller: c, kind, mode, enabled }: 
   );
   return (
     <Section title={t.modes} icon={gridOutline} testId="modes-section">
-      {rows.map((row, r) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional (the mode number depends on it)
-        <div className="mode-row" key={r}>
-          <span className="mode-category" data-testid={`mode-category-${r}`}>
-            {row.category ? t[row.category] : ''}
-          </span>
-          <ReferenceOptions
-            testId={`mode-options-${r}`}
-            options={labels[r] ?? []}
-            selectedIndex={mode - 3 * r}
-            onSelected={enabled ? handlers[r] : null}
-          />
-        </div>
-      ))}
+      <div className="mode-grid">
+        {rows.map((row, r) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows are positional (the mode number depends on it)
+          <div className="mode-row" key={r}>
+            <span className="mode-category" data-testid={`mode-category-${r}`}>
+              {row.category ? t[row.category] : ''}
+            </span>
+            <ReferenceOptions
+              testId={`mode-options-${r}`}
+              options={labels[r] ?? []}
+              selectedIndex={mode - 3 * r}
+              onSelected={enabled ? handlers[r] : null}
+            />
+          </div>
+        ))}
+      </div>
     </Section>
   );
 });
@@ -179,6 +181,7 @@ const EffectSection = memo(function EffectSection({
     <Section title={t.effect} icon={sparklesOutline} testId="effect-section">
       <LabelRow label={t.effectCar} />
       <ReferenceOptions
+        label={t.effectCar}
         testId="sync-options"
         options={syncOptions}
         selectedIndex={effect === 0 ? 0 : -1}
@@ -186,13 +189,14 @@ const EffectSection = memo(function EffectSection({
       />
       <LabelRow label={t.presets} />
       <ReferenceOptions
+        label={t.presets}
         testId="preset-options"
         options={presetOptions}
         selectedIndex={effect - 1}
         onSelected={enabled ? onPreset : null}
       />
       <LabelRow label={t.custom} />
-      <div className="custom-row">
+      <fieldset className="custom-row glimora-group" aria-label={t.custom}>
         <ReferenceOptions
           testId="custom-settings"
           options={setOptions}
@@ -221,7 +225,7 @@ const EffectSection = memo(function EffectSection({
             </button>
           );
         })}
-      </div>
+      </fieldset>
     </Section>
   );
 });

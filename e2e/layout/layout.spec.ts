@@ -1,0 +1,169 @@
+import { expect, type Page, test } from '@playwright/test';
+import { settings } from '../../src/settings';
+import { HomePage, tabLabels } from '../pages';
+import { ModesTab } from '../pages/modes_tab';
+import { AboutScreen, DebugScreen, FactoryScreen, ServiceSim } from '../pages/service';
+import { checkFitsDialog, checkScreen, sizes } from './screen_check';
+
+/**
+ * Every screen of the demo at the four window sizes in both languages, walked as a user would, each checked
+ * for layout faults (overflowing or cut text, words broken inside themselves, overlaps, lone last-line
+ * characters, controls that cannot be reached) and by the axe rules. Pictures: e2e/screenshots/layout/.
+ */
+
+const languages = [
+  {
+    language: 'en',
+    locale: 'en-US',
+    notConnected: 'Not connected',
+    connected: 'Connected',
+    ok: 'OK',
+    noFrames: 'No frames received yet.',
+    transferred: 'Transfer complete. Reconnect after the device restarts and check its firmware version.',
+  },
+  {
+    language: 'zh',
+    locale: 'zh-CN',
+    notConnected: '未连接设备',
+    connected: '已连接',
+    ok: '确定',
+    noFrames: '尚未收到数据帧。',
+    transferred: '传输完成，请待设备重启后重新连接并核对固件版本。',
+  },
+] as const;
+
+type Language = (typeof languages)[number];
+
+async function connect(home: HomePage, lang: Language, name: string): Promise<void> {
+  await home.selectTab(tabLabels[lang.language][2]);
+  await home.bluetooth.scanFor(name);
+  await home.bluetooth.tap(name);
+  await expect(home.status).toHaveText(lang.connected);
+}
+
+/**
+ * The tab's first control is seen whole, between the title bar and the tab bar, without scrolling past the
+ * preview (in landscape the preview stands beside the controls).
+ */
+async function expectFirstControlInView(page: Page, name: string) {
+  const first = page.locator('.home-tab-section').locator('button, [role="application"], ion-range').first();
+  const box = (await first.boundingBox())!;
+  const header = (await page.locator('.home-header').boundingBox())!;
+  const tabBar = (await page.locator('#home-tab-bar').boundingBox())!;
+  expect
+    .soft(box.y, `${name}: first control below the title bar`)
+    .toBeGreaterThanOrEqual(header.y + header.height);
+  expect.soft(box.y + box.height, `${name}: first control above the tab bar`).toBeLessThanOrEqual(tabBar.y);
+}
+
+/** The four control tabs, top to bottom (each check scrolls through the whole tab). */
+async function checkControlTabs(page: Page, home: HomePage, lang: Language, prefix: string) {
+  for (const index of [0, 1, 3, 4]) {
+    const label = tabLabels[lang.language][index]!;
+    await home.selectTab(label);
+    await expectFirstControlInView(page, `${prefix}-tab-${index}`);
+    await checkScreen(page, `${prefix}-tab-${index}`);
+  }
+}
+
+/** Opens the custom-colour dialog from the Modes tab, checks it fits and is sound, and closes it. */
+async function checkColorDialog(page: Page, home: HomePage, lang: Language, prefix: string, count: number) {
+  await home.selectTab(tabLabels[lang.language][1]);
+  const modes = new ModesTab(page);
+  await modes.colorButton(0).click();
+  await expect(modes.picker).toBeVisible();
+  const fields = ['first-color-strip', 'second-color-strip', 'third-color-strip'].slice(0, count);
+  await expect(modes.picker.locator('[data-testid$="-color-strip"]')).toHaveCount(count);
+  await checkFitsDialog(page, `${prefix}-colors-dialog`, [...fields, `button:${lang.ok}`]);
+  await checkScreen(page, `${prefix}-colors-dialog`);
+  await modes.picker.getByRole('button', { name: lang.ok }).click();
+  await expect(modes.picker).toHaveCount(0);
+}
+
+for (const size of sizes) {
+  for (const lang of languages) {
+    test.describe(`${size.name} in ${lang.language}`, () => {
+      test.use({ viewport: { width: size.width, height: size.height }, locale: lang.locale });
+      const prefix = `${size.name}-${lang.language}`;
+      // A walk through a dozen screens, each checked at length.
+      test.setTimeout(240_000);
+
+      test('home screen, Bluetooth tab, tabs and dialogs of the rotating model, and the service area', async ({
+        page,
+      }) => {
+        const home = await HomePage.open(page, { status: lang.notConnected });
+        await checkScreen(page, `${prefix}-start`);
+
+        // A control used while disconnected leads through the not-connected dialog to the empty Bluetooth tab.
+        await page.getByTestId('color-panel').getByRole('button', { name: '#FF0000' }).click();
+        await expect(home.dialogs.notConnected).toBeVisible();
+        await checkScreen(page, `${prefix}-not-connected-dialog`);
+        await home.dialogs.notConnected.getByRole('button', { name: lang.ok }).click();
+        await expect(home.selectedTab).toHaveText(tabLabels[lang.language][2]);
+        await expect(home.dialogs.all).toHaveCount(0);
+        await checkScreen(page, `${prefix}-bluetooth-empty`);
+
+        await home.bluetooth.scanFor('DMX-DEMO', 'SPK-DEMO');
+        await checkScreen(page, `${prefix}-bluetooth-scanning`);
+        await home.bluetooth.tap('DMX-DEMO');
+        await expect(home.status).toHaveText(lang.connected);
+        await checkScreen(page, `${prefix}-bluetooth-connected`);
+
+        await checkControlTabs(page, home, lang, `${prefix}-dmx`);
+        await checkColorDialog(page, home, lang, `${prefix}-dmx`, 2);
+
+        await home.aboutButton.click();
+        const about = new AboutScreen(page);
+        await expect(about.value('firmware')).toHaveText('1.0.0');
+        await checkScreen(page, `${prefix}-about`);
+
+        const access = await about.openAccess();
+        await access.submit('12');
+        await expect(access.error).not.toHaveText('');
+        await checkScreen(page, `${prefix}-access-dialog`);
+        await access.submit(settings.factoryAccessCode);
+        const factory = new FactoryScreen(page);
+        await expect(factory.screen).toBeVisible();
+        await factory.expectToggles(await new ServiceSim(page).dip('DMX-DEMO'));
+        await checkScreen(page, `${prefix}-dmx-factory`);
+
+        await new ServiceSim(page).setUpdateAvailable('DMX-DEMO', false);
+        const update = await factory.startUpdate();
+        await expect(update.ok).toBeVisible();
+        await checkScreen(page, `${prefix}-update-dialog`);
+        // The longest status, shown at the end of a successful update (run whole in service_update.spec.ts),
+        // put in place of the failure's to see how it breaks at this width.
+        await update.status.evaluate((el, text) => {
+          el.textContent = text;
+        }, lang.transferred);
+        await checkScreen(page, `${prefix}-update-dialog-transferred`);
+        await update.ok.click();
+        await expect(update.dialog).toHaveCount(0);
+        await factory.back();
+        await expect(about.screen).toBeVisible();
+
+        const debug = await about.openDebug(settings.debugAccessCode);
+        const noFrames = debug.frames.getByTestId('debug-frames-empty');
+        await expect(noFrames).toHaveText(lang.noFrames);
+        await checkScreen(page, `${prefix}-debug-empty`);
+        await new ServiceSim(page).send('DMX-DEMO', '<5A01><5A02>');
+        await debug.startButton.click();
+        await expect.poll(async () => (await debug.frameLines()).length).toBeGreaterThanOrEqual(3);
+        await expect(noFrames).toHaveCount(0);
+        await checkScreen(page, `${prefix}-debug`);
+        await expect(new DebugScreen(page).screen).toBeVisible();
+      });
+
+      test('tabs, custom-colour dialog and factory page of the centre-speaker model', async ({ page }) => {
+        const home = await HomePage.open(page, { status: lang.notConnected });
+        await connect(home, lang, 'SPK-DEMO');
+        await checkControlTabs(page, home, lang, `${prefix}-spk`);
+        await checkColorDialog(page, home, lang, `${prefix}-spk`, 3);
+        await home.aboutButton.click();
+        const factory = await new AboutScreen(page).openFactory(settings.factoryAccessCode);
+        await factory.expectToggles(await new ServiceSim(page).dip('SPK-DEMO'));
+        await checkScreen(page, `${prefix}-spk-factory`);
+      });
+    });
+  }
+}
