@@ -15,7 +15,7 @@
  * Requires Chromium started with --enable-experimental-web-platform-features.
  */
 import type { CDPSession, Frame, Page } from '@playwright/test';
-import { readNotifyCharacteristic } from './page_side';
+import { readNotifyCharacteristic } from './page_side.ts';
 
 const uuid = (short: string) => `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`;
 
