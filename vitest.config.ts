@@ -34,11 +34,13 @@ export default mergeConfig(
               '@capacitor/app',
               '@capacitor/app-launcher',
               'vitest-browser-react',
+              'vitest-browser-react/pure',
             ],
           },
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.tsx'],
+            setupFiles: ['src/ui/testing/strict_mode.ts'],
             browser: {
               enabled: true,
               headless: true,

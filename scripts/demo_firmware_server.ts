@@ -10,7 +10,8 @@
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Connect, Plugin } from 'vite';
-import { demoFirmwareHex } from '../src/sim/demo_firmware.ts';
+import { bytesToHex } from '../src/device/hex.ts';
+import { demoFirmwareImage } from '../src/sim/demo_firmware.ts';
 
 export const demoDownloadPath = '/server/server/downloadFile';
 export const demoControlPath = '/__demo/firmware-server';
@@ -53,7 +54,7 @@ export function demoFirmwareServer(): Plugin {
         } else if (failWith !== null) {
           reply(response, failWith, { status: failWith, error: 'failure injected by the demo control' });
         } else {
-          reply(response, 200, { status: 200, result: demoFirmwareHex(fileName) });
+          reply(response, 200, { status: 200, result: bytesToHex(demoFirmwareImage(fileName)) });
         }
       })
       .catch(() => reply(response, 400, { status: 400, error: 'body is not JSON' }));

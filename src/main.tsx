@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { GlimoraApp } from './app';
 import type { BleCentral, PermissionService } from './device/ble_central';
@@ -63,8 +64,10 @@ async function main(): Promise<void> {
     screenLock: platformScreenLock(),
   };
   const appBackButton = Capacitor.isNativePlatform() ? capacitorBackButton : null;
+  const app = <GlimoraApp controller={controller} platform={platform} appBackButton={appBackButton} />;
+  // The development build runs every effect twice at mount, which shows an effect that is not undone.
   createRoot(document.getElementById('root')!).render(
-    <GlimoraApp controller={controller} platform={platform} appBackButton={appBackButton} />,
+    developmentBuild ? <StrictMode>{app}</StrictMode> : app,
   );
 }
 

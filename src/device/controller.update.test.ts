@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { demoFirmwareHex } from '../sim/demo_firmware';
+import { demoFirmwareImage } from '../sim/demo_firmware';
 import { connectedRig, type Rig } from '../testing/controller_test_rig';
 import { restartRetryMs } from './controller';
 import { fetchFirmwareHttp, setDemoFirmwareServer, setFirmwareHttp } from './firmware_download';
+import { bytesToHex } from './hex';
 import { OtaPhase, otaVerdictTimeoutMs } from './ota';
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
@@ -14,7 +15,7 @@ beforeEach(() => {
   setFirmwareHttp({
     post: async (request) => {
       const { fileName } = JSON.parse(request.body) as { fileName: string };
-      const reply = JSON.stringify({ status: 200, result: demoFirmwareHex(fileName) });
+      const reply = JSON.stringify({ status: 200, result: bytesToHex(demoFirmwareImage(fileName)) });
       return { status: 200, body: async () => new TextEncoder().encode(reply) };
     },
   });

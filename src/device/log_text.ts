@@ -1,5 +1,7 @@
 /** Text forms used by the controller's diagnostic log. */
 
+import { byteHex } from './hex';
+
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** The local time of day as HH:MM:SS on a 24-hour clock. */
@@ -17,8 +19,6 @@ export const maxLogTextLength = 1024;
 export function boundedText(text: string): string {
   return text.length > maxLogTextLength ? `${text.slice(0, maxLogTextLength)}…` : text;
 }
-
-const byteHex = (byte: number) => byte.toString(16).toUpperCase().padStart(2, '0');
 
 /**
  * Every byte as two upper-case hex digits, separated by single spaces. Stops once the text is longer than

@@ -1,12 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { bytesToHex } from '../device/hex';
 import { decodeHex } from '../device/protocol';
-import {
-  checkFirmwareImage,
-  crc32,
-  demoFirmwareHex,
-  demoFirmwareImage,
-  demoFirmwareSize,
-} from './demo_firmware';
+import { checkFirmwareImage, crc32, demoFirmwareImage, demoFirmwareSize } from './demo_firmware';
 
 describe('demo firmware image', () => {
   const name = 'DMX-DEMO_v1.1.0.bin';
@@ -20,7 +15,7 @@ describe('demo firmware image', () => {
   });
 
   it('is served as hex that decodes back to the image', () => {
-    expect(Uint8Array.from(decodeHex(demoFirmwareHex(name)))).toEqual(demoFirmwareImage(name));
+    expect(Uint8Array.from(decodeHex(bytesToHex(demoFirmwareImage(name))))).toEqual(demoFirmwareImage(name));
   });
 
   it.each<[string, (image: Uint8Array) => Uint8Array, string]>([

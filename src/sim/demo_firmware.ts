@@ -49,13 +49,6 @@ export function checkFirmwareImage(image: Uint8Array, fileName: string): string 
   return null;
 }
 
-/** The image as upper-case hex text, as the firmware server sends it. */
-export function demoFirmwareHex(fileName: string): string {
-  let text = '';
-  for (const byte of demoFirmwareImage(fileName)) text += byte.toString(16).padStart(2, '0');
-  return text.toUpperCase();
-}
-
 function asciiOnly(text: string): string {
   return text.replace(/[^\x20-\x7e]/g, '?');
 }

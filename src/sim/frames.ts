@@ -4,18 +4,8 @@
  * parses these; the virtual controllers build them. Each result is a payload
  * without the "<" and ">" frame characters, hex in upper case.
  */
+import { bytesToHex } from '../device/hex';
 import { DeviceKind, deviceRoleValue, type LightState, rhythmSourceIndex } from '../device/protocol';
-
-function byteHex(bytes: readonly number[]): string {
-  let text = '';
-  for (const byte of bytes) {
-    if (!Number.isInteger(byte) || byte < 0 || byte > 255) {
-      throw new RangeError(`Not a byte: ${byte}`);
-    }
-    text += byte.toString(16).padStart(2, '0');
-  }
-  return text.toUpperCase();
-}
 
 function rgb(color: number): number[] {
   return [(color >> 16) & 0xff, (color >> 8) & 0xff, color & 0xff];
@@ -41,7 +31,7 @@ export function encodeStatusPayload(state: LightState): string {
     ...rgb(state.color2),
   ];
   if (state.kind === DeviceKind.centerSpeaker) {
-    return `9B${byteHex([
+    return `9B${bytesToHex([
       ...common,
       ...rgb(state.color3),
       flag(state.muteRetract),
@@ -52,7 +42,7 @@ export function encodeStatusPayload(state: LightState): string {
       0,
     ])}`;
   }
-  return `95${byteHex([
+  return `95${bytesToHex([
     ...common,
     state.deviceRole === null ? 0 : deviceRoleValue(state.deviceRole),
     flag(state.bsd),
@@ -75,7 +65,7 @@ function asciiField(text: string, length: number, what: string): number[] {
 
 /** The version report "13": hardware (5), car model (8) and firmware (10) characters, each padded with NUL. */
 export function encodeVersionPayload(hardware: string, carModel: string, firmware: string): string {
-  return `13${byteHex([
+  return `13${bytesToHex([
     ...asciiField(hardware, 5, 'Hardware version'),
     ...asciiField(carModel, 8, 'Car model'),
     ...asciiField(firmware, 10, 'Firmware version'),
@@ -90,7 +80,7 @@ export function encodeDipPayload(bits: readonly boolean[]): string {
 
 /** The alert report "2E" with one byte, the alert code. */
 export function encodeAlertPayload(code: number): string {
-  return `2E${byteHex([code])}`;
+  return `2E${bytesToHex([code])}`;
 }
 
 /**

@@ -1,3 +1,4 @@
+import { useLayoutEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from '../device/change_notifier';
 import { renderUi } from './testing/render';
@@ -19,7 +20,10 @@ interface ProbeProps {
 
 function Probe({ counter, select, renders, intervalMs }: ProbeProps) {
   useController(counter, select, { intervalMs });
-  renders.push(counter.shown);
+  // One entry per drawing React commits: StrictMode calls the component itself twice for each.
+  useLayoutEffect(() => {
+    renders.push(counter.shown);
+  });
   return <p data-testid="shown">{counter.shown}</p>;
 }
 

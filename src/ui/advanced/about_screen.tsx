@@ -1,6 +1,6 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { Fragment, type ReactNode, useEffect, useRef } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
@@ -10,6 +10,7 @@ import { ReferencePanel } from '../controls/reference_panel';
 import { useNavigation } from '../navigation';
 import { usePlatform } from '../platform_services';
 import { useController } from '../use_controller';
+import { useStillShown } from '../use_still_shown';
 import { ServicePage } from './service_page';
 import { buildServiceReport } from './service_report';
 
@@ -35,14 +36,7 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
   const open = useDialog();
   const confirmAction = useConfirmAction();
   const platform = usePlatform();
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const restore = async () => {
     if (!c.requireConnection()) return;
@@ -55,7 +49,7 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
     // The dialog and its text input are loaded on first use, like the service pages behind it.
     const { openAccessDialog } = await import('./digit_code_dialog');
     const code = await openAccessDialog(open);
-    if (code === undefined || !mounted.current) return;
+    if (code === undefined || !stillShown()) return;
     // Loaded on first use: most users never open the service pages.
     if (code === settings.factoryAccessCode) {
       const { FactoryScreen } = await import('./factory_screen');

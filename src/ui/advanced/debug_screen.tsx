@@ -1,5 +1,5 @@
 import { IonButton } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { LightController, TrafficEntry } from '../../device/controller';
 import { Commands } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
@@ -28,40 +28,27 @@ export interface DebugScreenProps {
  * commands the phone sent in this run, each with its meaning; a hex command input with Send, and Start/Stop
  * of the controller's debug output. A started output is stopped as the page closes.
  */
-export function DebugScreen({ controller }: DebugScreenProps) {
-  return <_DebugScreenState controller={controller} />;
-}
-
-const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScreenProps) {
+export function DebugScreen({ controller: c }: DebugScreenProps) {
   // Every notification: the frames box shows each received frame, repeated ones included.
   useController(c);
   const t = useTexts();
   const [_input, setInput] = useState('');
   const [_invalid, setInvalid] = useState(false);
   const [_started, setStarted] = useState(false);
-  const started = useRef(false);
-  started.current = _started;
-  const mounted = useRef(false);
   const textarea = useRef<HTMLIonTextareaElement>(null);
 
-  // Emptied before the first drawing, so the page shows only frames that arrive while it is open; the
-  // commands sent before stay in the conversation.
-  const [openedAfter] = useState(() => {
-    c.receivedFrames.length = 0;
-    return c.traffic.at(-1)?.serial ?? 0;
-  });
+  // The newest entry when the page opened: of the frames received, only later ones are shown; the commands
+  // sent before stay in the conversation.
+  const [openedAfter] = useState(() => c.traffic.at(-1)?.serial ?? 0);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (!started.current) return;
-      // After the page has gone; a refused or failed stop is of no further use to anyone.
-      setTimeout(() => {
-        if (c.connected) void c.send(Commands.debugStop);
-      }, 0);
-    };
-  }, [c]);
+  const stopOnClose = useEffectEvent(() => {
+    if (!_started) return;
+    // After the page has gone; a refused or failed stop is of no further use to anyone.
+    setTimeout(() => {
+      if (c.connected) void c.send(Commands.debugStop);
+    }, 0);
+  });
+  useEffect(() => () => stopOnClose(), []);
 
   useEffect(() => {
     void textarea.current?.getInputElement().then((element) => {
@@ -87,11 +74,11 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
   };
 
   const start = async () => {
-    if ((await c.send(Commands.debugStart)) && mounted.current) setStarted(true);
+    if (await c.send(Commands.debugStart)) setStarted(true);
   };
 
   const stop = async () => {
-    if ((await c.send(Commands.debugStop)) && mounted.current) setStarted(false);
+    if (await c.send(Commands.debugStop)) setStarted(false);
   };
 
   const enabled = c.canInteract;
@@ -140,7 +127,7 @@ const _DebugScreenState = function DebugScreenState({ controller: c }: DebugScre
       </Section>
     </ServicePage>
   );
-};
+}
 
 /** An entry's two lines: the frame as it went over the link (guard values hidden) and what it means. */
 function entryLines(entry: TrafficEntry, t: Texts): readonly [raw: string, meaning: string] {

@@ -166,3 +166,12 @@ describe('the screen during an update', () => {
     await expect.poll(() => calls).toEqual(['awake', 'sleep']);
   });
 });
+
+describe('opening the factory page', () => {
+  it('asks for factory mode once and sends no "2100", also through the strict double mount', async () => {
+    const rig = await connected();
+    const before = rig.dmx.commands.length;
+    await renderUi(<FactoryScreen controller={rig.controller} />);
+    await expect.poll(() => rig.dmx.commands.slice(before)).toEqual(['2101']);
+  });
+});

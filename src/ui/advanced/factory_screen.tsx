@@ -7,7 +7,7 @@ import {
   micOutline,
   optionsOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands, DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
@@ -19,6 +19,7 @@ import { useNavigation } from '../navigation';
 import { usePlatform } from '../platform_services';
 import { showToast } from '../toast';
 import { useController } from '../use_controller';
+import { useStillShown } from '../use_still_shown';
 import { openCustomerCodeDialog } from './digit_code_dialog';
 import { openFirmwareUpdateDialog } from './firmware_update_dialog';
 import { keepAwakeWhileBusy } from './keep_awake';
@@ -32,22 +33,23 @@ export interface FactoryScreenProps {
   readonly controller: LightController;
 }
 
+/** The DIP positions being edited and the controller's report they were last copied from. */
+interface DipEdit {
+  readonly source: boolean[] | null;
+  readonly dip: boolean[];
+}
+
+const copyReport = (report: boolean[] | null): DipEdit => ({
+  source: report,
+  dip: report === null ? allOff() : [...report],
+});
+
 /**
  * The installer's page: the controller's DIP switches, its role or rhythm audio source, the customer code
  * and the firmware update. The controller is in factory mode while the page is open. Nothing changes on the
  * device until the user presses the control that sends it.
  */
-export function FactoryScreen({ controller }: FactoryScreenProps) {
-  return <_FactoryScreenState controller={controller} />;
-}
-
-/** The DIP positions being edited and the controller's report they were last copied from. */
-interface DipEdit {
-  source: boolean[] | null;
-  dip: boolean[];
-}
-
-const _FactoryScreenState = function FactoryScreenState({ controller: c }: FactoryScreenProps) {
+export function FactoryScreen({ controller: c }: FactoryScreenProps) {
   useController(c, (c) => {
     const { kind, deviceRole, rhythmSource } = c.state;
     return [c.canInteract, c.connected, c.ota.busy, c.dipBits, c.version, kind, deviceRole, rhythmSource];
@@ -57,32 +59,24 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
   const { screenLock } = usePlatform();
   const open = useDialog();
   const confirmAction = useConfirmAction();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const _customerCode = useRef('');
-  const edit = useRef<DipEdit>({ source: null, dip: allOff() });
-  const mounted = useRef(false);
+  const stillShown = useStillShown();
+  const [_customerCode, setCustomerCode] = useState('');
+  const [edit, setEdit] = useState(() => copyReport(c.dipBits));
   const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   // Each new DIP report (a new list object) replaces the edited positions, confirmed or not.
-  if (c.dipBits !== edit.current.source) {
-    edit.current = { source: c.dipBits, dip: c.dipBits === null ? allOff() : [...c.dipBits] };
-  }
-  const _dip = edit.current.dip;
+  const _dip = edit.source === c.dipBits ? edit.dip : copyReport(c.dipBits).dip;
 
   const transferText = t.updateInProgress;
-  const latestText = useRef(transferText);
-  latestText.current = transferText;
+  const refuseLeave = useEffectEvent(() => void showToast(transferText));
 
   useEffect(() => {
-    mounted.current = true;
-    // A remount right after an unmount (React's development double run) is the same visit: no "2100".
+    // The development build's second mount right after the first unmount is the same visit: it cancels the
+    // pending leave, so the controller sees neither a "2100" nor a second entry.
     if (leaving.current !== null) clearTimeout(leaving.current);
     leaving.current = null;
-    const entering = setTimeout(() => {
-      if (mounted.current) void c.enterFactory();
-    }, 0);
+    const entering = setTimeout(() => void c.enterFactory(), 0);
     return () => {
-      mounted.current = false;
       clearTimeout(entering);
       // After the page has gone; a refused send (a command still in flight) simply drops it.
       leaving.current = setTimeout(() => {
@@ -92,14 +86,7 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
     };
   }, [c]);
 
-  useEffect(
-    () =>
-      guardLeave(
-        () => !c.ota.busy,
-        () => void showToast(latestText.current),
-      ),
-    [c],
-  );
+  useEffect(() => guardLeave(() => !c.ota.busy, refuseLeave), [c]);
 
   useEffect(() => keepAwakeWhileBusy(c.ota, screenLock), [c, screenLock]);
 
@@ -112,8 +99,7 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
 
   const flip = (k: number) => {
     if (!c.requireConnection()) return;
-    edit.current.dip = _dip.map((on, i) => (i === k ? !on : on));
-    redraw();
+    setEdit({ source: c.dipBits, dip: _dip.map((on, i) => (i === k ? !on : on)) });
   };
 
   const applyDip = () => {
@@ -137,12 +123,11 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
 
   const enterCustomerCode = async () => {
     if (!c.requireConnection()) return;
-    const code = await openCustomerCodeDialog(open, _customerCode.current);
+    const code = await openCustomerCodeDialog(open, _customerCode);
     if (code === undefined) return;
     const sent = await c.send(Commands.customer(code));
-    if (!sent || !mounted.current) return;
-    _customerCode.current = code;
-    redraw();
+    if (!sent || !stillShown()) return;
+    setCustomerCode(code);
     void showToast(t.commandSent);
   };
 
@@ -151,14 +136,14 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
     const confirmed = await confirmAction(t.firmwareUpdate, t.startUpdateQuestion);
     // The answer comes with the tap on "Confirm": the start command goes out while the question is still
     // closing.
-    if (!confirmed || !mounted.current) return;
+    if (!confirmed || !stillShown()) return;
     void c.startOta();
     // startOta puts the session into its first busy phase before its first wait, or refuses without one.
     if (!c.ota.busy) return;
     await openFirmwareUpdateDialog(open, c.ota);
     // A controller that restarted has left factory mode, and the phone dropped its DIP report with the old
     // link: the page, still open, asks for factory mode again, which brings the report back.
-    if (mounted.current && c.connected && c.dipBits === null) void c.enterFactory();
+    if (stillShown() && c.connected && c.dipBits === null) void c.enterFactory();
   };
 
   const vehicleRow = t.vehicleDipSwitches;
@@ -243,7 +228,7 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
             disabled={!enabled}
             onClick={() => void enterCustomerCode()}
           >
-            {_customerCode.current === '' ? t.enterCode : _customerCode.current}
+            {_customerCode === '' ? t.enterCode : _customerCode}
           </IonButton>
         </div>
       </Section>
@@ -263,4 +248,4 @@ const _FactoryScreenState = function FactoryScreenState({ controller: c }: Facto
       </Section>
     </ServicePage>
   );
-};
+}

@@ -23,6 +23,7 @@ import {
 } from '../../device/protocol';
 import type { PlainTextKey, Texts } from '../../l10n/texts';
 import { settings } from '../../settings';
+import { hexColor } from '../controls/hsv';
 import { alertTexts } from '../home/alert_texts';
 import { modeRows } from '../home/mode_lists';
 
@@ -53,8 +54,6 @@ export function hideSecrets(text: string): string {
   }
   return result;
 }
-
-const hexColor = (rgb: number) => `#${rgb.toString(16).toUpperCase().padStart(6, '0')}`;
 
 /** A customer code with all but its last two characters hidden ("••42"); a code of two or fewer is hidden whole. */
 export function maskCustomerCode(code: string): string {

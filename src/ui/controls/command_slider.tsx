@@ -38,7 +38,6 @@ export function CommandSlider({
   testId,
   ariaLabel,
 }: CommandSliderProps) {
-  // _CommandSliderState
   const [_dragValue, setDragValue] = useState<number | null>(null);
   const _dragAllowed = useRef(false);
   const [previousValue, setPreviousValue] = useState(value);
@@ -54,11 +53,8 @@ export function CommandSlider({
   const shown = dragValue ?? value;
 
   const element = useRef<HTMLIonRangeElement>(null);
+  // The position the thumb must show; the handlers move it at once, before React has drawn their change.
   const shownRef = useRef(shown);
-  shownRef.current = shown;
-  // Ionic may finish a gesture after the slider lost its handler; the latest props decide.
-  const latest = useRef({ connectionCheck, onChanged });
-  latest.current = { connectionCheck, onChanged };
 
   // Ionic moves its thumb itself while the finger drags; the thumb is put back to the shown value
   // after each event. This runs as a microtask, after Ionic has finished updating its own state
@@ -69,17 +65,20 @@ export function CommandSlider({
       if (el && el.value !== shownRef.current) el.value = shownRef.current;
     });
   };
-  useLayoutEffect(syncThumb);
+  useLayoutEffect(() => {
+    shownRef.current = shown;
+    syncThumb();
+  });
 
   const onStart = (_event: CustomEvent<RangeKnobMoveStartEventDetail>) => {
-    if (latest.current.onChanged == null) return;
-    _dragAllowed.current = latest.current.connectionCheck();
+    if (onChanged == null) return;
+    _dragAllowed.current = connectionCheck();
   };
   const onInput = (event: RangeCustomEvent) => {
     const position = event.detail.value as number;
     // Ionic also announces values set from outside; those are not finger positions.
     if (position === shownRef.current) return;
-    if (_dragAllowed.current && latest.current.onChanged != null) {
+    if (_dragAllowed.current && onChanged != null) {
       shownRef.current = position;
       setDragValue(position);
     } else {
@@ -91,8 +90,10 @@ export function CommandSlider({
     setDragValue(null);
     shownRef.current = value;
     syncThumb();
-    const report = latest.current.onChanged;
-    if (_dragAllowed.current && report != null) report(roundHalfAwayFromZero(position));
+    // Disabling the slider ends a running gesture at once, while Ionic still holds the handlers of the
+    // drawing before: the element's own flag says whether the slider still reports.
+    const reporting = onChanged != null && element.current?.disabled === false;
+    if (_dragAllowed.current && reporting) onChanged(roundHalfAwayFromZero(position));
     _dragAllowed.current = false;
   };
 

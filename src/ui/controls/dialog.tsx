@@ -1,10 +1,11 @@
 import { modalController } from '@ionic/core/components';
 import { IonButton } from '@ionic/react';
-import { type ReactNode, useCallback, useId } from 'react';
+import { type ReactNode, StrictMode, useCallback, useId } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
 import { LocalizationsProvider, useLocalizations } from '../../l10n/localizations_context';
+import { developmentBuild } from '../../settings';
 import { defineModalElement } from '../overlay_elements';
 import './dialog.css';
 
@@ -43,9 +44,11 @@ export async function openDialog<T>(
     else void modal.dismiss(result, 'close');
   };
 
-  // Rendered before presenting, so the modal opens at its final size.
+  // Rendered before presenting, so the modal opens at its final size. The dialog has its own root, so it
+  // takes the development build's strict checks itself.
+  const content = <LocalizationsProvider value={options.l10n}>{render(close)}</LocalizationsProvider>;
   flushSync(() => {
-    root.render(<LocalizationsProvider value={options.l10n}>{render(close)}</LocalizationsProvider>);
+    root.render(developmentBuild ? <StrictMode>{content}</StrictMode> : content);
   });
 
   const created = await modalController.create({

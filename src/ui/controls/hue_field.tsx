@@ -1,6 +1,7 @@
 import {
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
+  useLayoutEffect,
   useReducer,
   useRef,
 } from 'react';
@@ -55,7 +56,7 @@ const whiteGradient = 'linear-gradient(to bottom, rgba(255, 255, 255, 1), rgba(2
 export function HueField({ height = 145, connectionCheck, color, onChanged, testId }: HueFieldProps) {
   const t = useTexts();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // _HueFieldState, kept in a ref: pointer events must see each other's changes at once, without
+  // The gesture's state lives in a ref: pointer events must see each other's changes at once, without
   // waiting for a render.
   const state = useRef({
     _position: null as Fraction | null,
@@ -63,21 +64,25 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     _pointer: null as number | null,
     /** The link went during the drag of `_pointer`: the rest of that drag picks nothing. */
     _linkGone: false,
-    previousColor: color,
   });
   const s = state.current;
-  const latest = useRef({ connectionCheck, onChanged, color });
-  latest.current = { connectionCheck, onChanged, color };
 
   // A new colour from the parent replaces the picked one, unless a finger is down or it is the colour
-  // this field picked itself (then the marker stays exactly where the finger left it).
-  if (color !== s.previousColor) {
-    if (s._pointer === null && color !== s._liveColor) {
-      s._position = null;
-      s._liveColor = null;
-    }
-    s.previousColor = color;
-  }
+  // this field picked itself (then the marker stays exactly where the finger left it). Before the screen is
+  // painted, so the old pick never shows with the new colour.
+  useLayoutEffect(() => {
+    const s = state.current;
+    if (s._pointer !== null || color === s._liveColor || s._liveColor === null) return;
+    s._position = null;
+    s._liveColor = null;
+    redraw();
+  }, [color]);
+
+  const enabled = onChanged != null;
+  // A field that lost its handler follows no finger; the next touch on an enabled field starts afresh.
+  useLayoutEffect(() => {
+    if (!enabled) state.current._pointer = null;
+  }, [enabled]);
 
   const select = (position: Fraction, size: { width: number; height: number }) => {
     const x = clamp(position.x / size.width, 0, 1);
@@ -87,7 +92,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     s._liveColor = hsvToRgb(x * 360, y);
     redraw();
     if (s._liveColor === previous) return;
-    latest.current.onChanged?.(s._liveColor);
+    onChanged?.(s._liveColor);
   };
 
   const selectAt = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -103,7 +108,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     // Claim the pointer at once, before an enclosing scroller or gesture can take it.
     event.preventDefault();
     event.stopPropagation();
-    if (!latest.current.connectionCheck()) return;
+    if (!connectionCheck()) return;
     s._pointer = event.pointerId;
     s._linkGone = false;
     try {
@@ -118,7 +123,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     if (event.pointerId !== s._pointer || s._linkGone) return;
     // When the link drops mid-drag, the next move raises the one notice of this drag; the finger may
     // go on moving, but nothing more is picked, sent or reported until it is lifted.
-    if (!latest.current.connectionCheck()) {
+    if (!connectionCheck()) {
       s._linkGone = true;
       return;
     }
@@ -132,8 +137,8 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     const step = keySteps[event.key];
     if (step === undefined) return;
     event.preventDefault();
-    if (s._pointer !== null || !latest.current.connectionCheck()) return;
-    const hsv = rgbToHsv(s._liveColor ?? latest.current.color);
+    if (s._pointer !== null || !connectionCheck()) return;
+    const hsv = rgbToHsv(s._liveColor ?? color);
     const from = s._position ?? { x: hsv.hue / 360, y: hsv.saturation };
     select({ x: from.x + step.x, y: from.y + step.y }, { width: 1, height: 1 });
   };
@@ -145,8 +150,6 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     redraw();
   };
 
-  const enabled = onChanged != null;
-  if (!enabled) s._pointer = null;
   const shown = s._liveColor ?? color;
   const hsv = rgbToHsv(shown);
   const fraction = s._position ?? { x: hsv.hue / 360, y: hsv.saturation };

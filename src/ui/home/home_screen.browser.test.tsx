@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { GlimoraApp } from '../../app';
+import { lastConnectedDeviceKey } from '../../device/controller';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { openDialog } from '../controls/dialog';
@@ -43,6 +44,19 @@ afterEach(async () => {
   await dismissAllDialogs();
   await dismissAllToasts();
   await expect.poll(() => presentedDialogs().length + shownToasts().length).toBe(0);
+});
+
+describe('start-up', () => {
+  it('reconnects the remembered device once, also through the strict double mount', async () => {
+    setupIonicForTests();
+    const probe = makeRig();
+    const { id, name } = probe.deviceOf(probe.dmx);
+    const rig = makeRig({ store: { [lastConnectedDeviceKey]: [id, name] } });
+    const screen = await render(<GlimoraApp controller={rig.controller} />);
+    await expect.element(screen.getByTestId('connection-status')).toHaveTextContent('Connected');
+    expect(rig.logged('CONNECT START')).toEqual(['CONNECT START DMX-DEMO automatic=true']);
+    screen.unmount();
+  });
 });
 
 describe('home screen notices', () => {

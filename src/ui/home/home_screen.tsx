@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { bluetooth, colorPalette, grid, settings, sunny } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { LightController } from '../../device/controller';
 import { ColorZone, Commands, DeviceKind } from '../../device/protocol';
@@ -84,14 +84,10 @@ export interface HomeScreenProps {
 /**
  * The main screen: connection status and About in the title bar, the selected tab's content, and the five
  * tabs at the bottom. It is also the one place where the controller's notices and device alerts become
- * messages and dialogs, also while another page lies on top of it.
+ * messages and dialogs, also while another page lies on top of it. Its own state is the selected tab, the
+ * zone choice and the zone colours.
  */
-export function HomeScreen({ controller }: HomeScreenProps) {
-  return <HomeScreenState controller={controller} />;
-}
-
-/** The home screen's state: selected tab, zone choice and zone colours, and the notice listener. */
-function HomeScreenState({ controller: c }: HomeScreenProps) {
+export function HomeScreen({ controller: c }: HomeScreenProps) {
   // What this screen itself shows: the connection in the title bar, the preview and the reconnection cover.
   useController(c, (c) => [
     c.connecting,
@@ -108,56 +104,45 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
   const [_tab, setTab] = useState(0);
   const [_zone, setZone] = useState<ColorZone>(ColorZone.all);
   const [_zoneColors, setZoneColors] = useState<ZoneColors>(initialZoneColors);
-  const _previewsLoaded = useRef(false);
-  const mounted = useRef(false);
 
   const centerSpeaker = c.state.kind === DeviceKind.centerSpeaker;
   const selectedZone = centerSpeaker ? ColorZone.all : _zone;
 
-  // The listener reads what the latest render saw.
-  const latest = useRef({ l10n, navigation, setTab });
-  latest.current = { l10n, navigation, setTab };
+  // The notice listener shows each message in the language of the latest render.
+  const showNoticeNow = useEffectEvent((notice: string | null) => showNotice(notice, l10n));
+  const openNotConnected = useEffectEvent(() =>
+    openNotConnectedDialog(l10n, navigation, () => setTab(bluetoothTabIndex)),
+  );
+  const openAlert = useEffectEvent((code: number) => openAlertDialog(code, l10n));
 
   useEffect(() => {
-    mounted.current = true;
     const showNew = noticeHandler(c, {
       dismissMessages: () => void dismissAllToasts(),
-      showNotice: (notice) => showNotice(notice, latest.current.l10n),
-      openNotConnected: () => {
-        const { l10n, navigation, setTab } = latest.current;
-        return openNotConnectedDialog(l10n, navigation, () => setTab(bluetoothTabIndex));
-      },
-      openAlert: (code) => openAlertDialog(code, latest.current.l10n),
+      showNotice: (notice) => showNoticeNow(notice),
+      openNotConnected: () => openNotConnected(),
+      openAlert: (code) => openAlert(code),
     });
-    const _onUpdate = () => {
-      // The redraw itself comes from useController's own listener.
-      if (mounted.current) showNew();
-    };
-    c.addListener(_onUpdate);
-    return () => {
-      mounted.current = false;
-      c.removeListener(_onUpdate);
-    };
+    // The redraw itself comes from useController's own listener.
+    c.addListener(showNew);
+    return () => c.removeListener(showNew);
   }, [c]);
 
+  // When the first screen has settled: the preview pictures, then the other tabs and the overlay elements.
   useEffect(() => {
-    if (_previewsLoaded.current) return;
-    _previewsLoaded.current = true;
-    preloadPreviews();
-    whenIdle(() => {
+    const cancelPreviews = preloadPreviews();
+    const cancelRest = whenIdle(() => {
       preloadTabs();
       preloadOverlayElements();
     });
+    return () => {
+      cancelPreviews();
+      cancelRest();
+    };
   }, []);
 
-  // Once, after the first frame: the remembered device connects, waits for the adapter, or nothing happens.
-  const reconnectRequested = useRef(false);
+  // After the first frame: the remembered device connects, waits for the adapter, or nothing happens.
   useEffect(() => {
-    const timer = setTimeout(() => {
-      if (reconnectRequested.current) return;
-      reconnectRequested.current = true;
-      void c.reconnectLastDevice();
-    }, 0);
+    const timer = setTimeout(() => void c.reconnectLastDevice(), 0);
     return () => clearTimeout(timer);
   }, [c]);
 
@@ -175,7 +160,6 @@ function HomeScreenState({ controller: c }: HomeScreenProps) {
     async (color: number) => {
       const zone = selectedZone;
       await c.sendLiveColor(Commands.color(zone, color), () => {
-        if (!mounted.current) return;
         setZoneColors((colors) =>
           zone === ColorZone.all
             ? { [ColorZone.all]: color, [ColorZone.outer]: color, [ColorZone.center]: color }

@@ -30,10 +30,10 @@ const cache = new Map<PreviewName, HTMLImageElement>();
 /**
  * Loads and decodes every preview picture once the app is idle, in the order they are most likely needed,
  * so that a later change of picture shows at once. The pictures on screen do not wait for this: their
- * images load them first. Does not wait itself.
+ * images load them first. Does not wait itself; gives the function that drops a preload not yet begun.
  */
-export function preloadPreviews(): void {
-  whenIdle(() => {
+export function preloadPreviews(): () => void {
+  return whenIdle(() => {
     for (const name of previewNames) {
       if (cache.has(name)) continue;
       const image = new Image();
