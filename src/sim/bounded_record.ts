@@ -1,6 +1,7 @@
 /**
- * How many of the commands and writes it received a virtual controller keeps: enough for any test or demo
- * to look back on, without a long demo session's memory growing with every colour dragged.
+ * How many entries each record of the simulation keeps (a virtual controller's commands and writes, the
+ * virtual central's operations): enough for any test or demo to look back on, without a long demo session's
+ * memory growing with every colour dragged or every connection made.
  */
 export const recordLimit = 5_000;
 

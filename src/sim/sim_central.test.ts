@@ -156,6 +156,17 @@ describe('SimCentral', () => {
       expect(t.central.calls).toEqual(['startScan', 'stopScan']);
     });
 
+    it('keeps the newest 5,000 operations asked of it', async () => {
+      const t = setup();
+      for (let i = 0; i < 2_501; i++) {
+        await t.central.startScan(defaultScanSettings);
+        await t.central.stopScan();
+      }
+      expect(t.central.calls).toHaveLength(5_000);
+      expect(t.central.calls.slice(0, 2)).toEqual(['startScan', 'stopScan']);
+      expect(t.central.calls.at(-1)).toBe('stopScan');
+    });
+
     it('fails the next start when told to, then scans normally', async () => {
       const t = setup();
       t.central.failNextScanStart(new Error('Scanning too frequently'));

@@ -12,6 +12,7 @@ import type {
 import { uuid16 } from '../device/ble_central';
 import type { Stream } from '../device/events';
 import { BroadcastSource, BroadcastSources, withCurrent } from '../device/events';
+import { appendToRecord } from './bounded_record';
 import type { LinkSettings, PeripheralHost, SimPeripheralOptions } from './sim_peripheral';
 import { LinkSettingsControl, SimPeripheral } from './sim_peripheral';
 import type { PeripheralFirmware } from './virtual_link';
@@ -87,7 +88,10 @@ function findCharacteristic(
  * every peripheral that does not override them.
  */
 export class SimCentral extends LinkSettingsControl implements BleCentral, PeripheralHost {
-  /** The library operations asked for, in order: "startScan", "stopScan", "connect <id>", "disconnect <id>". */
+  /**
+   * The library operations asked for, in order: "startScan", "stopScan", "connect <id>", "disconnect <id>";
+   * the newest `recordLimit` of them.
+   */
   readonly calls: string[] = [];
   readonly scanResults = new BroadcastSource<ScanResult[]>();
   readonly adapterState: Stream<AdapterState>;
@@ -171,7 +175,7 @@ export class SimCentral extends LinkSettingsControl implements BleCentral, Perip
   }
 
   async startScan(settings: ScanSettings): Promise<void> {
-    this.calls.push('startScan');
+    appendToRecord(this.calls, 'startScan');
     this.lastScanSettings = settings;
     const failure = this._scanStartError;
     if (failure) {
@@ -185,7 +189,7 @@ export class SimCentral extends LinkSettingsControl implements BleCentral, Perip
   }
 
   async stopScan(): Promise<void> {
-    this.calls.push('stopScan');
+    appendToRecord(this.calls, 'stopScan');
     this._stopScanTimer();
   }
 
@@ -220,7 +224,7 @@ export class SimCentral extends LinkSettingsControl implements BleCentral, Perip
   }
 
   connect(id: string, timeoutMs: number): Promise<void> {
-    this.calls.push(`connect ${id}`);
+    appendToRecord(this.calls, `connect ${id}`);
     if (!this._adapterOn) return Promise.reject(new Error('Bluetooth is off'));
     const target = this._peripherals.get(id);
     if (target?.connected) return Promise.resolve();
@@ -259,7 +263,7 @@ export class SimCentral extends LinkSettingsControl implements BleCentral, Perip
   }
 
   async disconnect(id: string): Promise<void> {
-    this.calls.push(`disconnect ${id}`);
+    appendToRecord(this.calls, `disconnect ${id}`);
     this._abortConnects(id, new Error('Connection aborted'));
     this._peripherals.get(id)?.linkDown(new Error('Disconnected'));
   }
