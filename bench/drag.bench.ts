@@ -3,45 +3,27 @@
 // awaited, so a busy page falls behind instead of slowing the finger. Prints, per rate: moves sent and how late
 // the sender was, frame times (median, p95), long tasks (over 50 ms), React commits per second, commits per
 // command and commands the virtual controller received per second. Real time; asserts nothing.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, it } from 'vitest';
-import { serveApp } from './support/app_server';
+import { it } from 'vitest';
+import { setUpBuiltDemo } from './support/app_server';
 import {
   connectDmx,
   installProbes,
-  launchChromium,
   percentile,
   phone,
   phoneContext,
   recordFrames,
   throttle,
 } from './support/browser';
-import { type Build, buildInto } from './support/build';
-import type { StaticServer } from './support/serve';
 
 const dragMs = 4000;
 
-let build: Build | null = null;
-let server: StaticServer | null = null;
-let browser: Browser | null = null;
-
-beforeAll(async () => {
-  build = buildInto('drag-bench');
-  server = await serveApp(build.dir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  build?.remove();
-});
+const demo = setUpBuiltDemo('drag-bench');
 
 async function drag(hz: number): Promise<string> {
-  const context = await phoneContext(browser!);
+  const context = await phoneContext(demo().browser);
   const page = await context.newPage();
   await page.addInitScript(installProbes);
-  await connectDmx(page, server!.url);
+  await connectDmx(page, demo().url);
 
   const field = page.locator('[data-testid^="hue-field-"]');
   await field.scrollIntoViewIfNeeded();

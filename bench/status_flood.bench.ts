@@ -2,50 +2,25 @@
 // the demo shows the Brightness tab, in Chromium at full speed and with the CPU 4× slower. Prints React
 // commits per second, frame times (median, p95, max), long tasks and how busy the main thread was. Real
 // time; asserts nothing.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, it } from 'vitest';
+import { it } from 'vitest';
 import { DeviceKind, defaultLightState } from '../src/device/protocol';
 import { encodeStatusPayload } from '../src/sim/frames';
-import { serveApp } from './support/app_server';
-import {
-  connectDmx,
-  installProbes,
-  launchChromium,
-  percentile,
-  phone,
-  phoneContext,
-  recordFrames,
-} from './support/browser';
-import { type Build, buildInto } from './support/build';
-import type { StaticServer } from './support/serve';
+import { setUpBuiltDemo } from './support/app_server';
+import { connectDmx, installProbes, percentile, phone, phoneContext, recordFrames } from './support/browser';
 
 const ratePerSecond = 100;
 const floodMs = 5000;
 
-let build: Build | null = null;
-let server: StaticServer | null = null;
-let browser: Browser | null = null;
-
-beforeAll(async () => {
-  build = buildInto('status-flood-bench');
-  server = await serveApp(build.dir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  build?.remove();
-});
+const demo = setUpBuiltDemo('status-flood-bench');
 
 const statusFrame = (brightness: number) =>
   `<${encodeStatusPayload({ ...defaultLightState(DeviceKind.rotating), power: 1, brightness })}>`;
 
 async function flood(cpuSlowdown: number): Promise<string> {
-  const context = await phoneContext(browser!);
+  const context = await phoneContext(demo().browser);
   const page = await context.newPage();
   await page.addInitScript(installProbes);
-  await connectDmx(page, server!.url);
+  await connectDmx(page, demo().url);
   await page.getByRole('tab', { name: 'Brightness', exact: true }).click();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });

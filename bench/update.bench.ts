@@ -5,13 +5,10 @@
 // of the floor. Prints medians: the transfer's time and its ratio to the floor, the time per piece above it,
 // the time from the confirm tap to the start command, and the React commits during the update. Asserts
 // nothing.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, it } from 'vitest';
+import { it } from 'vitest';
 import { settings } from '../src/settings';
-import { serveApp } from './support/app_server';
-import { connectDmx, installProbes, launchChromium, median, phone, phoneContext } from './support/browser';
-import { type Build, buildInto } from './support/build';
-import type { StaticServer } from './support/serve';
+import { setUpBuiltDemo } from './support/app_server';
+import { connectDmx, installProbes, median, phone, phoneContext } from './support/browser';
 
 /** The virtual link's write latency and the virtual controller's answer delay (their defaults). */
 const writeLatencyMs = 5;
@@ -19,21 +16,7 @@ const answerDelayMs = 2;
 const floorRuns = 3;
 const rounds = 3;
 
-let build: Build | null = null;
-let server: StaticServer | null = null;
-let browser: Browser | null = null;
-
-beforeAll(async () => {
-  build = buildInto('update-bench');
-  server = await serveApp(build.dir);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-  build?.remove();
-});
+const demo = setUpBuiltDemo('update-bench');
 
 declare global {
   interface Window {
@@ -43,10 +26,10 @@ declare global {
 }
 
 async function update(cpuSlowdown: number) {
-  const context = await phoneContext(browser!);
+  const context = await phoneContext(demo().browser);
   const page = await context.newPage();
   await page.addInitScript(installProbes);
-  await connectDmx(page, server!.url);
+  await connectDmx(page, demo().url);
   await page.locator('ion-button.home-about').click();
   await page.getByTestId('about-factory').click();
   const access = page.getByTestId('access-dialog');
