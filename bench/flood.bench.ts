@@ -3,17 +3,12 @@
 // the page's JavaScript heap, DOM nodes and event listeners after a warm-up round and after the flood, each
 // after a full garbage collection. Builds the app into its own temporary folder and serves it from this
 // process on a free port, so a preview server already running does not matter. Real time; asserts nothing.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, it } from 'vitest';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import type { Page } from 'playwright-core';
+import { it } from 'vitest';
 import { DeviceKind, defaultLightState } from '../src/device/protocol';
 import { encodeStatusPayload } from '../src/sim/frames';
+import { setUpBuiltDemo } from './support/app_server';
+import { connectDmx, phoneContext } from './support/browser';
 
 const validFrames = 10_000;
 const invalidFrames = 10_000;
@@ -32,56 +27,7 @@ const invalidFrame = '<2E09>';
 // "Completed": its dialog shows once every frame sent before it has been handled.
 const sentinelFrame = '<2E01>';
 
-let outDir = '';
-let server: Server | null = null;
-let browser: Browser | null = null;
-let baseUrl = '';
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-/** Serves the built files; unknown paths get index.html, as the app has a single page. */
-function serve(root: string): Promise<Server> {
-  const files = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    let file = join(root, path);
-    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      file = join(root, 'index.html');
-    }
-    response.writeHead(200, { 'content-type': contentTypes[extname(file)] ?? 'application/octet-stream' });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) => files.listen(0, '127.0.0.1', () => resolve(files)));
-}
-
-beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'glimora-flood-bench-'));
-  // Vitest sets NODE_ENV to "test", which would give a build with React's development runtime.
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (build.status !== 0) throw new Error('vite build failed');
-  server = await serve(outDir);
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  browser = await chromium.launch({ executablePath, args: chromiumArgs });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await new Promise((done) => (server ? server.close(done) : done(undefined)));
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+const demo = setUpBuiltDemo('flood-bench');
 
 interface Figures {
   heapMb: number;
@@ -142,24 +88,9 @@ async function settle(page: Page): Promise<void> {
 }
 
 it(`flood of ${validFrames} valid and ${invalidFrames} invalid frames and ${cycles} connection cycles`, async () => {
-  const context = await browser!.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(demo().browser);
   const page = await context.newPage();
-  await page.goto(`${baseUrl}/?ble=sim`);
-  await page.getByTestId('home-screen').waitFor();
-  await page.waitForFunction(() => window.glimoraSim !== undefined);
-  await tab(page, 'Bluetooth').click();
-  await page.locator('ion-button.scan-button').click();
-  await row(page).waitFor();
-  await row(page).click();
-  await status(page, 'Connected').waitFor();
-  await tab(page, 'Color').click();
+  await connectDmx(page, demo().url);
 
   // Warm-up: a tenth of everything, so that what is set up once (Ionic's overlays, the engine's compiled
   // code) is in place before counting.
