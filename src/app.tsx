@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LightController } from './device/controller';
 import { lookupAppLocalizations, resolveLocale, textsFor } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
-import { type AppBackButton, installBackAction } from './ui/back_action';
+import { installBackAction } from './ui/back_action';
 import { HomeScreen } from './ui/home/home_screen';
 import { ionNavigation, NavigationProvider } from './ui/navigation';
 import { noPlatform, PlatformProvider, type PlatformServices } from './ui/platform_services';
@@ -38,17 +38,15 @@ export function appTitle(language: 'en' | 'zh'): string {
 
 export interface GlimoraAppProps {
   readonly controller: LightController;
-  /** The platform's URL opener, file sharing and name, handed to the screens; none in component tests. */
+  /** The platform's services (URL opener, file sharing, screen lock, back button); none in component tests. */
   readonly platform?: PlatformServices;
-  /** The Android app's back button; none on the web, where the browser's history carries back. */
-  readonly appBackButton?: AppBackButton | null;
 }
 
 /**
  * The root of the user interface: theme, language, title, page stack with the home screen as its first
  * page, and the back action. It holds no state of its own; a change of the user's languages shows at once.
  */
-export function GlimoraApp({ controller, platform = noPlatform, appBackButton = null }: GlimoraAppProps) {
+export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProps) {
   const language = useSyncExternalStore(subscribeLanguages, currentLanguage);
   const l10n = useMemo(() => lookupAppLocalizations(new Intl.Locale(language)), [language]);
 
@@ -59,6 +57,7 @@ export function GlimoraApp({ controller, platform = noPlatform, appBackButton = 
 
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigation = useMemo(() => ionNavigation(() => navRef.current), []);
+  const { appBackButton } = platform;
   useEffect(() => installBackAction(navigation, appBackButton), [navigation, appBackButton]);
 
   // ion-nav resets its stack whenever `root` changes, so it must stay the same function.

@@ -62,9 +62,9 @@ async function main(): Promise<void> {
     shareFile: shareTextFile,
     platformName: platformName(),
     screenLock: platformScreenLock(),
+    appBackButton: Capacitor.isNativePlatform() ? capacitorBackButton : null,
   };
-  const appBackButton = Capacitor.isNativePlatform() ? capacitorBackButton : null;
-  const app = <GlimoraApp controller={controller} platform={platform} appBackButton={appBackButton} />;
+  const app = <GlimoraApp controller={controller} platform={platform} />;
   // The development build runs every effect twice at mount, which shows an effect that is not undone.
   createRoot(document.getElementById('root')!).render(
     developmentBuild ? <StrictMode>{app}</StrictMode> : app,

@@ -1,5 +1,6 @@
 import { createContext, type ReactNode, useContext } from 'react';
 import type { ScreenLock } from './advanced/keep_awake';
+import type { AppBackButton } from './back_action';
 
 /** A text file handed to the platform. */
 export interface SharedFile {
@@ -20,6 +21,8 @@ export interface PlatformServices {
   readonly platformName: string;
   /** Holds the screen on while a firmware update runs. */
   readonly screenLock: ScreenLock;
+  /** The Android app's back button; none on the web, where the browser's history carries back. */
+  readonly appBackButton: AppBackButton | null;
 }
 
 /** Used where no implementation was handed over (screens rendered alone in tests): does nothing. */
@@ -31,6 +34,7 @@ export const noPlatform: PlatformServices = {
     keepAwake: async () => {},
     allowSleep: async () => {},
   },
+  appBackButton: null,
 };
 
 const PlatformContext = createContext<PlatformServices>(noPlatform);
