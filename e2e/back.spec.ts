@@ -164,6 +164,12 @@ test.describe('history follows what closes by itself', () => {
     await home.dialogs.notConnected.getByRole('button', { name: 'OK' }).click();
     await expect(about.screen).toHaveCount(0);
     await expect(home.selectedTab).toHaveText('Bluetooth');
+    // The two pages' entries are taken back by one history traversal, which ends after the pages have gone:
+    // only the home screen's own entry may be left before the back press.
+    await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    await expect
+      .poll(() => page.evaluate(() => (history.state as { glimoraLayer?: number } | null)?.glimoraLayer ?? 0))
+      .toBe(0);
 
     await expectBackLeaves(page);
     for (let step = 0; step < 2; step++) {
