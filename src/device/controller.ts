@@ -16,7 +16,7 @@ import { _matchesDeviceName } from './device_names';
 import { describeError, FormatError } from './errors';
 import type { Subscription } from './events';
 import { downloadFirmware } from './firmware_download';
-import { boundedText, hexBytes, maxLogTextLength, printableBytes, timeOfDay } from './log_text';
+import { boundedText, hexBytes, maxLogTextLength, printableBytes, timeOfDayNow } from './log_text';
 import { OtaPhase, OtaSession } from './ota';
 import {
   AlertMessage,
@@ -87,7 +87,16 @@ export const maxNotices = 300;
 /** Appends to a list that keeps only its newest `limit` entries. */
 function pushBounded<T>(list: T[], entry: T, limit: number): void {
   list.push(entry);
-  if (list.length > limit) list.splice(0, list.length - limit);
+  // One at a time: V8 takes the first entry off a short array in place, where a splice makes a new one.
+  while (list.length > limit) list.shift();
+}
+
+/** The bytes without their NUL bytes (padding, not data); the same object when there are none. */
+function withoutNuls(bytes: ArrayLike<number>): ArrayLike<number> {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] === 0) return Array.prototype.filter.call(bytes, (byte) => byte !== 0) as number[];
+  }
+  return bytes;
 }
 
 /** Scan length and the period of publishing found devices to `visibleDevices`. */
@@ -289,7 +298,7 @@ export class LightController extends ChangeNotifier {
     this._trafficSerial += 1;
     pushBounded(
       this.traffic,
-      { direction, text, time: timeOfDay(new Date()), serial: this._trafficSerial },
+      { direction, text, time: timeOfDayNow(), serial: this._trafficSerial },
       maxTrafficEntries,
     );
   }
@@ -299,14 +308,13 @@ export class LightController extends ChangeNotifier {
    * beyond 300. Does not notify.
    */
   log(text: string): void {
-    this.logLines.push(`${timeOfDay(new Date())} ${boundedText(text)}`);
-    if (this.logLines.length > maxLogLines) this.logLines.splice(0, this.logLines.length - maxLogLines);
+    pushBounded(this.logLines, `${timeOfDayNow()} ${boundedText(text)}`, maxLogLines);
   }
 
   private _notice(code: NoticeCode): void {
     this.notice = code;
     this.noticeSerial += 1;
-    pushBounded(this.notices, { time: timeOfDay(new Date()), code }, maxNotices);
+    pushBounded(this.notices, { time: timeOfDayNow(), code }, maxNotices);
     this.notifyListeners();
   }
 
@@ -343,10 +351,9 @@ export class LightController extends ChangeNotifier {
 
   /** Handles one received chunk: logs it, cuts frames, dispatches each message, then notifies once. */
   private _receive(bytes: ArrayLike<number>): void {
-    const chunk = Array.from(bytes);
     // Only as much of a large chunk is written out as its line keeps.
-    this.log(`RX HEX ${hexBytes(chunk, maxLogTextLength)}`);
-    const data = chunk.filter((byte) => byte !== 0);
+    this.log(`RX HEX ${hexBytes(bytes, maxLogTextLength)}`);
+    const data = withoutNuls(bytes);
     this.log(`RX ${printableBytes(data, maxLogTextLength)}`);
     for (const payload of this.decoder.add(data)) {
       pushBounded(this.receivedFrames, boundedText(`<${payload}>`), maxReceivedFrames);

@@ -25,6 +25,11 @@ interface Listener<T> {
  */
 export class BroadcastSource<T> implements Stream<T> {
   private readonly _listeners = new Set<Listener<T>>();
+  /**
+   * The listeners as a list to deliver to, made afresh only after a listener came or went, so that a stream
+   * of events with the same listeners does not copy the set for every event.
+   */
+  private _list: readonly Listener<T>[] | null = null;
 
   get hasListener(): boolean {
     return this._listeners.size > 0;
@@ -32,7 +37,7 @@ export class BroadcastSource<T> implements Stream<T> {
 
   add(value: T): void {
     queueMicrotask(() => {
-      for (const listener of [...this._listeners]) {
+      for (const listener of this._present()) {
         if (this._listeners.has(listener)) listener.onData(value);
       }
     });
@@ -40,7 +45,7 @@ export class BroadcastSource<T> implements Stream<T> {
 
   addError(error: unknown): void {
     queueMicrotask(() => {
-      for (const listener of [...this._listeners]) {
+      for (const listener of this._present()) {
         if (this._listeners.has(listener)) listener.handlers.onError?.(error);
       }
     });
@@ -49,11 +54,18 @@ export class BroadcastSource<T> implements Stream<T> {
   listen(onData: (value: T) => void, handlers: StreamHandlers = {}): Subscription {
     const listener: Listener<T> = { onData, handlers };
     this._listeners.add(listener);
+    this._list = null;
     return {
       cancel: async () => {
-        this._listeners.delete(listener);
+        if (this._listeners.delete(listener)) this._list = null;
       },
     };
+  }
+
+  /** The listeners present now; a listener added during a delivery is not in the list being delivered to. */
+  private _present(): readonly Listener<T>[] {
+    this._list ??= [...this._listeners];
+    return this._list;
   }
 }
 

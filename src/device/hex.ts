@@ -1,8 +1,13 @@
 /** Hex text of bytes, shared by the log, the virtual controllers' frames and the demo firmware image. */
 
+const hexDigits = (value: number) => value.toString(16).toUpperCase().padStart(2, '0');
+
+/** The texts of the 256 byte values, made once: the log writes every received byte. */
+const byteTexts: readonly string[] = Array.from({ length: 256 }, (_, byte) => hexDigits(byte));
+
 /** One byte as two upper-case hex digits. */
 export function byteHex(byte: number): string {
-  return byte.toString(16).toUpperCase().padStart(2, '0');
+  return byteTexts[byte] ?? hexDigits(byte);
 }
 
 /** Every byte as two upper-case hex digits, without separators. Throws a RangeError for a value that is no byte. */

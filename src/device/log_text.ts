@@ -9,6 +9,25 @@ export function timeOfDay(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
 }
 
+/** The clock's second that `clockText` was made for, and the text. */
+let clockSecond = Number.NaN;
+let clockText = '';
+
+/**
+ * `timeOfDay` of the current time. Made once per second of the clock and kept for every line stamped in
+ * that second: a busy link stamps several lines per received chunk, and local-time conversion is the
+ * costly part of a line.
+ */
+export function timeOfDayNow(): string {
+  const now = Date.now();
+  const second = Math.floor(now / 1000);
+  if (second !== clockSecond) {
+    clockSecond = second;
+    clockText = timeOfDay(new Date(now));
+  }
+  return clockText;
+}
+
 /**
  * Most characters of text one log line or one received-frames entry keeps. A misbehaving peripheral can
  * send a megabyte without an end marker; kept whole, a few such chunks would take hundreds of megabytes.

@@ -84,6 +84,7 @@ export class OtaSession extends ChangeNotifier {
   image: Uint8Array = emptyImage();
   /** Image bytes handed to `writeRaw` so far (the end of the last piece). */
   sent = 0;
+  /** The watchdog's timer while it runs; it may wake before the deadline and then waits for the rest. */
   watchdog: ReturnType<typeof setTimeout> | null = null;
   verdictTimeout = otaVerdictTimeoutMs;
   /** Ends the wait for the controller's verdict with "notReturned"; runs from `transferred` to the verdict. */
@@ -97,6 +98,10 @@ export class OtaSession extends ChangeNotifier {
   private _run = 0;
   /** Piece writes of the current run that have not completed yet. */
   private _writing = 0;
+  /** When (performance.now()) the watchdog fails the session unless `_wait` moves it on. */
+  private _deadline = 0;
+  /** When the running watchdog timer wakes. */
+  private _wakeAt = 0;
 
   /**
    * @param writeCommand sends one command text as a framed command
@@ -233,13 +238,31 @@ export class OtaSession extends ChangeNotifier {
     this.fail(code);
   }
 
-  /** (Re)starts the watchdog, which fails the session with "timeout" when it expires. */
+  /**
+   * (Re)starts the watchdog's period: the session fails with "timeout" once `timeout` ms pass without another
+   * call. Every piece calls it, so it only moves the deadline on and leaves a running timer alone, which on
+   * waking early waits for the rest: clearing and setting a timer for every piece cost more than the piece.
+   */
   _wait(): void {
-    this._stopWatchdog();
+    const now = performance.now();
+    this._deadline = now + this.timeout;
+    // A shorter `timeout` than the running timer's would be noticed too late: that timer is replaced.
+    if (this.watchdog !== null && this._wakeAt > this._deadline) this._stopWatchdog();
+    if (this.watchdog === null) this._watchUntilDeadline(this.timeout, now);
+  }
+
+  private _watchUntilDeadline(ms: number, now: number): void {
+    this._wakeAt = now + ms;
     this.watchdog = setTimeout(() => {
+      const woken = performance.now();
+      const left = this._deadline - woken;
+      if (left > 0) {
+        this._watchUntilDeadline(left, woken);
+        return;
+      }
       this.watchdog = null;
       this.fail('timeout');
-    }, this.timeout);
+    }, ms);
   }
 
   private _stopWatchdog(): void {
@@ -276,7 +299,8 @@ export class OtaSession extends ChangeNotifier {
 
   private async _sendPiece(run: number): Promise<void> {
     const end = Math.min(this.sent + otaPieceSize, this.image.length);
-    const piece = this.image.slice(this.sent, end);
+    // A view, not a copy: the held image is never changed, and the write copies what it sends.
+    const piece = this.image.subarray(this.sent, end);
     // Claimed before the write, so a request that arrives during it gets the following piece.
     this.sent = end;
     this.phase = OtaPhase.sending;

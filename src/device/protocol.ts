@@ -505,6 +505,9 @@ function parseVersion(bytes: readonly number[]): VersionMessage {
  * Turns one frame payload into a message. Throws FormatError with a fixed
  * message for bad data; unknown codes give an UnknownMessage.
  */
+/** The codes of the messages whose data is hex. */
+const hexMessageCodes: ReadonlySet<string> = new Set(['95', '9B', '13', '2E', '14', '16']);
+
 export function parseMessage(payload: string): DeviceMessage {
   if (payload.length < 2) throw new FormatError('Missing command');
   const code = payload.slice(0, 2).toUpperCase();
@@ -520,7 +523,7 @@ export function parseMessage(payload: string): DeviceMessage {
     if (!/^[01]{16}$/.test(data)) throw new FormatError('Invalid DIP data');
     return new DipMessage([...data].map((c) => c === '1'));
   }
-  if (!['95', '9B', '13', '2E', '14', '16'].includes(code)) return new UnknownMessage();
+  if (!hexMessageCodes.has(code)) return new UnknownMessage();
 
   const bytes = decodeHex(data);
   switch (code) {

@@ -71,15 +71,38 @@ function cloneGatt(gatt: readonly DiscoveredService[]): DiscoveredService[] {
   }));
 }
 
+/** What `findCharacteristic` found in a layout, by service and characteristic as asked for. */
+const foundCharacteristics = new WeakMap<
+  readonly DiscoveredService[],
+  Map<string, Map<string, DiscoveredCharacteristic | undefined>>
+>();
+
+/**
+ * The characteristic of a service in the layout, either letter case. Looked up once per layout and name:
+ * every write checks its characteristic, and an update writes a piece every few milliseconds.
+ */
 function findCharacteristic(
   gatt: readonly DiscoveredService[],
   service: string,
   characteristic: string,
 ): DiscoveredCharacteristic | undefined {
-  return gatt
+  let services = foundCharacteristics.get(gatt);
+  if (!services) {
+    services = new Map();
+    foundCharacteristics.set(gatt, services);
+  }
+  let characteristics = services.get(service);
+  if (!characteristics) {
+    characteristics = new Map();
+    services.set(service, characteristics);
+  }
+  if (characteristics.has(characteristic)) return characteristics.get(characteristic);
+  const found = gatt
     .filter((s) => s.uuid === service.toLowerCase())
     .flatMap((s) => s.characteristics)
     .find((c) => c.uuid === characteristic.toLowerCase());
+  characteristics.set(characteristic, found);
+  return found;
 }
 
 /**

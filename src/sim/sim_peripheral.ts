@@ -260,11 +260,18 @@ export class SimPeripheral extends LinkSettingsControl {
     if (!link.alive || !link.notificationsEnabled) return;
     const characteristic = notifyCharacteristic(this.settings.gatt);
     if (!characteristic) return;
-    const bytes =
-      typeof data === 'string'
-        ? Array.from(data, (c) => c.charCodeAt(0) & 0xff)
-        : Array.from(data, (b) => b & 0xff);
+    const bytes: number[] = [];
+    if (typeof data === 'string') {
+      for (const character of data) bytes.push(character.charCodeAt(0) & 0xff);
+    } else {
+      for (let i = 0; i < data.length; i++) bytes.push((data[i] as number) & 0xff);
+    }
     const size = link.mtu - 3;
+    // A value that fits one chunk (every answer during an update) is handed over as it is.
+    if (bytes.length <= size) {
+      if (bytes.length > 0) this._host.deliver(this, characteristic, bytes);
+      return;
+    }
     for (let i = 0; i < bytes.length; i += size) {
       this._host.deliver(this, characteristic, bytes.slice(i, i + size));
     }
