@@ -1,10 +1,10 @@
 // A whole firmware update of the demo image in the built demo, in Chromium at full speed and with the CPU 4×
 // slower, against the same page's timer floor: the chain of timers the virtual link and controller need per
 // piece (the write's latency, then the answer's delay, each started from the one before, as in the update)
-// run alone in the same page. Three rounds, the two speeds interleaved, each update followed by three runs
-// of the floor. Prints medians: the transfer's time and its ratio to the floor, the time per piece above it,
-// the time from the confirm tap to the start command, and the React commits during the update. Asserts
-// nothing.
+// run alone in the same page once the update has ended. Three rounds, the two speeds interleaved, each update
+// followed by three runs of the floor. Prints medians: the transfer's time and its ratio to the floor, the
+// time per piece above it, the time from the confirm tap to the start command, and the React commits during
+// the update. Asserts nothing.
 import { it } from 'vitest';
 import { settings } from '../src/settings';
 import { setUpBuiltDemo } from './support/app_server';
@@ -72,6 +72,9 @@ async function update(cpuSlowdown: number) {
   // those frames would count against the app although the timer floor runs without them.
   await page.evaluate(() => window.benchUpdateDone);
   const run = await page.evaluate(() => ({ ...window.benchUpdate!, commits: window.benchCommits!.length }));
+  // The floor runs once the update is over and the page is still: before that, the dialog's spinner animates
+  // and the controller restarts and is reconnected, the app's own work, which would count towards the floor.
+  await page.getByTestId('firmware-update-done').waitFor();
 
   const pieces = run.writes.filter((write) => write.stage === 'receiving');
   const cycles = pieces.length - 1;

@@ -185,7 +185,7 @@ export class BluePlusTransport {
     await target.device.writeWithoutResponse(
       target.service,
       target.characteristic.uuid,
-      Uint8Array.from(bytes),
+      new Uint8Array(bytes),
     );
   }
 

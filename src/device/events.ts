@@ -13,6 +13,26 @@ export interface Stream<T> {
   listen(onData: (value: T) => void, handlers?: StreamHandlers): Subscription;
 }
 
+/** An already fulfilled promise: a reaction to it runs in the next microtask. */
+const fulfilled = Promise.resolve();
+
+/**
+ * Runs `task` in a microtask, as `queueMicrotask` does, and reports an error it throws the same way: as an
+ * uncaught error, not as a rejected promise. It is scheduled as a promise reaction, which costs the browser a
+ * fraction of the callback `queueMicrotask` goes through, and every notification of a busy link takes two.
+ */
+export function inMicrotask(task: () => void): void {
+  void fulfilled.then(() => {
+    try {
+      task();
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  });
+}
+
 interface Listener<T> {
   onData: (value: T) => void;
   handlers: StreamHandlers;
@@ -36,7 +56,7 @@ export class BroadcastSource<T> implements Stream<T> {
   }
 
   add(value: T): void {
-    queueMicrotask(() => {
+    inMicrotask(() => {
       for (const listener of this._present()) {
         if (this._listeners.has(listener)) listener.onData(value);
       }
@@ -44,7 +64,7 @@ export class BroadcastSource<T> implements Stream<T> {
   }
 
   addError(error: unknown): void {
-    queueMicrotask(() => {
+    inMicrotask(() => {
       for (const listener of this._present()) {
         if (this._listeners.has(listener)) listener.handlers.onError?.(error);
       }
@@ -99,7 +119,7 @@ export function withCurrent<T>(current: () => T, changes: Stream<T>, onListen?: 
     listen(onData: (value: T) => void, handlers?: StreamHandlers): Subscription {
       const value = current();
       let active = true;
-      queueMicrotask(() => {
+      inMicrotask(() => {
         if (active) onData(value);
       });
       const subscription = changes.listen(onData, handlers);
@@ -161,7 +181,7 @@ export class ColdStream<T> implements Stream<T> {
     const sink: StreamSink<T> = {
       add: (value) => {
         if (!active) return;
-        queueMicrotask(() => {
+        inMicrotask(() => {
           if (active) onData(value);
         });
       },

@@ -45,11 +45,10 @@ export function boundedText(text: string): string {
  * as that of the whole text.
  */
 export function hexBytes(bytes: ArrayLike<number>, limit = Number.POSITIVE_INFINITY): string {
-  const parts: string[] = [];
-  for (let i = 0, length = -1; i < bytes.length && length <= limit; i++, length += 3) {
-    parts.push(byteHex(bytes[i] as number));
-  }
-  return parts.join(' ');
+  if (bytes.length === 0) return '';
+  let text = byteHex(bytes[0] as number);
+  for (let i = 1; i < bytes.length && text.length <= limit; i++) text += ` ${byteHex(bytes[i] as number)}`;
+  return text;
 }
 
 /**

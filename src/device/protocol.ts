@@ -392,6 +392,8 @@ export class FrameDecoder {
 
 /** One byte per pair of hex digits, either letter case. Throws FormatError for an odd length or a non-hex character. */
 export function decodeHex(text: string): number[] {
+  // Most update replies carry no data at all.
+  if (text.length === 0) return [];
   if (text.length % 2 !== 0) throw new FormatError(`Odd hex data length: ${text.length}`);
   if (!/^[0-9a-fA-F]*$/.test(text)) throw new FormatError('Invalid hex data');
   const bytes: number[] = [];

@@ -249,7 +249,7 @@ export class SimPeripheral extends LinkSettingsControl {
   write(bytes: Uint8Array): Promise<void> {
     if (!this._link) return Promise.reject(new Error('Not connected'));
     return new Promise<void>((resolve, reject) => {
-      this._writes.push({ bytes: Uint8Array.from(bytes), resolve, reject });
+      this._writes.push({ bytes: new Uint8Array(bytes), resolve, reject });
       this._pumpWrites();
     });
   }
@@ -262,7 +262,15 @@ export class SimPeripheral extends LinkSettingsControl {
     if (!characteristic) return;
     const bytes: number[] = [];
     if (typeof data === 'string') {
-      for (const character of data) bytes.push(character.charCodeAt(0) & 0xff);
+      // One byte per character, a surrogate pair counting as one character (its first half's low byte).
+      for (let i = 0; i < data.length; i++) {
+        const code = data.charCodeAt(i);
+        bytes.push(code & 0xff);
+        if (code >= 0xd800 && code <= 0xdbff) {
+          const next = data.charCodeAt(i + 1);
+          if (next >= 0xdc00 && next <= 0xdfff) i++;
+        }
+      }
     } else {
       for (let i = 0; i < data.length; i++) bytes.push((data[i] as number) & 0xff);
     }
@@ -308,12 +316,21 @@ export class SimPeripheral extends LinkSettingsControl {
   }
 }
 
+/** `notifyCharacteristic` of each layout asked about: every answer of the peripheral needs it. */
+const notifyCharacteristics = new WeakMap<readonly DiscoveredService[], string | undefined>();
+
 /** The characteristic the peripheral notifies on: the first one of its layout that offers notify. */
 export function notifyCharacteristic(gatt: readonly DiscoveredService[]): string | undefined {
-  for (const service of gatt) {
+  if (notifyCharacteristics.has(gatt)) return notifyCharacteristics.get(gatt);
+  let found: string | undefined;
+  search: for (const service of gatt) {
     for (const characteristic of service.characteristics) {
-      if (characteristic.properties.notify) return characteristic.uuid;
+      if (characteristic.properties.notify) {
+        found = characteristic.uuid;
+        break search;
+      }
     }
   }
-  return undefined;
+  notifyCharacteristics.set(gatt, found);
+  return found;
 }

@@ -53,18 +53,34 @@ describe('useController', () => {
     expect(renders.length - before).toBe(1);
   });
 
-  it('does not redraw for a change of what its selection leaves out', async () => {
+  it('does not redraw, nor ask for a frame, for a change of what its selection leaves out', async () => {
     const { counter, renders, probe } = setUp((c) => [c.shown]);
     const screen = await renderUi(probe);
     const before = renders.length;
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
     counter.hidden += 1;
     counter.notifyListeners();
+    expect(frames).not.toHaveBeenCalled();
+    frames.mockRestore();
     await nextFrame();
     await nextFrame();
     expect(renders.length).toBe(before);
     counter.shown = 7;
     counter.notifyListeners();
     await expect.element(screen.getByTestId('shown')).toHaveTextContent('7');
+  });
+
+  it('asks the selection of the latest drawing whether a notification changes anything', async () => {
+    const counter = new Counter();
+    const renders: number[] = [];
+    const screen = await renderUi(<Probe counter={counter} select={(c) => [c.shown]} renders={renders} />);
+    await screen.rerender(<Probe counter={counter} select={(c) => [c.hidden]} renders={renders} />);
+    const before = renders.length;
+    counter.hidden += 1;
+    counter.notifyListeners();
+    await nextFrame();
+    await nextFrame();
+    expect(renders.length).toBe(before + 1);
   });
 
   it('with an interval, redraws the first notification at once and those within the interval once at its end', async () => {

@@ -53,6 +53,9 @@ export function useController<N extends ChangeNotifier>(
 ): readonly unknown[] {
   const last = useRef<readonly unknown[] | null>(null);
   const version = useRef(0);
+  // The listener outlives the render it was made in; it asks the latest selection.
+  const chosen = useRef(select);
+  chosen.current = select;
   const subscribe = useCallback(
     (onStoreChange: () => void) => {
       let passedAt = Number.NEGATIVE_INFINITY;
@@ -64,6 +67,10 @@ export function useController<N extends ChangeNotifier>(
       };
       const listener = () => {
         version.current += 1;
+        // A notification that leaves what the component shows as it is asks for no frame: a frame that
+        // redraws nothing still costs the page its style, layout and paint, which an update's pieces wait on.
+        const choose = chosen.current;
+        if (choose && last.current !== null && sameSelection(last.current, choose(notifier))) return;
         if (intervalMs <= 0) {
           tellNextFrame(onStoreChange);
           return;
