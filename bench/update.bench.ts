@@ -1,7 +1,7 @@
 // A whole firmware update of the demo image in the built demo, in Chromium at full speed and with the CPU 4×
 // slower, against the same page's timer floor: the chain of timers the virtual link and controller need per
 // piece (the write's latency, then the answer's delay, each started from the one before, as in the update)
-// run alone in the same page once the update has ended. Three rounds, the two speeds interleaved, each update
+// run alone in the same page once the update has ended. Five rounds, the two speeds interleaved, each update
 // followed by three runs of the floor. Prints medians: the transfer's time and its ratio to the floor, the
 // time per piece above it, the time from the confirm tap to the start command, and the React commits during
 // the update. Asserts nothing.
@@ -14,7 +14,7 @@ import { connectDmx, installProbes, median, phone, phoneContext } from './suppor
 const writeLatencyMs = 5;
 const answerDelayMs = 2;
 const floorRuns = 3;
-const rounds = 3;
+const rounds = 5;
 
 const demo = setUpBuiltDemo('update-bench');
 

@@ -336,6 +336,17 @@ describe('OtaSession runs', () => {
     expect(h.session.error).toBe('timeout');
   });
 
+  it('keeps to a shortened watchdog period from the next piece on', async () => {
+    const h = new Harness();
+    await h.reach(OtaPhase.sending);
+    h.session.timeout = 1_000;
+    await h.receive(new OtaNext());
+    await h.elapse(999);
+    expect(h.session.phase).toBe(OtaPhase.sending);
+    await h.elapse(1);
+    expect(h.session.error).toBe('timeout');
+  });
+
   it('runs no watchdog during the download', async () => {
     const h = new Harness();
     await h.reach(OtaPhase.downloading);
