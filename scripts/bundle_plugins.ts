@@ -5,8 +5,11 @@ import type { Plugin } from 'vite';
 
 /**
  * Ionic components that `@ionic/react`'s index imports for its routing and tab wrappers, which this app never
- * shows (it has its own tab bar and uses ion-nav). Tree shaking keeps them, because the index's wrapper
- * classes reference them; the build gives the index an empty stand-in instead.
+ * shows (it has its own tab bar and uses ion-nav), and ionicons' ion-icon with its own Stencil runtime, which
+ * it does not render either (it draws its icons as inline SVG, ui/controls/icon.tsx; Ionic's elements that
+ * show an icon themselves, such as ion-toast and ion-input, bring Ionic's own copy of ion-icon). Tree shaking
+ * keeps them, because the index's wrapper classes reference them; the build gives the index an empty
+ * stand-in instead.
  */
 const unusedIonicComponents = new Set([
   'ion-tabs',
@@ -15,6 +18,7 @@ const unusedIonicComponents = new Set([
   'ion-tab-button',
   'ion-router-outlet',
   'ion-back-button',
+  'ion-icon',
 ]);
 
 const stubPrefix = '\0unused-ionic:';
@@ -25,7 +29,7 @@ export function unusedIonicComponentsPlugin(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      const name = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      const name = /^(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
       if (name === undefined || !unusedIonicComponents.has(name)) return null;
       if (importer === undefined || !/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
       return `${stubPrefix}${name}`;
