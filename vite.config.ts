@@ -1,6 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { startupPreloadPlugin, unusedIonicComponentsPlugin } from './scripts/bundle_plugins.ts';
+import {
+  eagerCompilePlugin,
+  startupPreloadPlugin,
+  unusedIonicComponentsPlugin,
+} from './scripts/bundle_plugins.ts';
 import { cspPlugin } from './scripts/csp_plugin.ts';
 import { demoFirmwareServer } from './scripts/demo_firmware_server.ts';
 import { pwaPlugin } from './scripts/pwa_plugin.ts';
@@ -17,6 +21,7 @@ export default defineConfig({
       /src[\\/]platform[\\/](capacitor_central|permissions)\.ts$/,
       /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
     ]),
+    eagerCompilePlugin(),
   ],
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },

@@ -74,3 +74,46 @@ export function startupPreloadPlugin(startupModules: readonly RegExp[]): Plugin 
     },
   };
 }
+
+/** V8's marker for a script whose functions are all called while the page loads. */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the entry chunk and the chunks it imports statically for eager compilation. Without the marker V8
+ * compiles each function on the main thread the first time it runs, which for React, Ionic and the first
+ * screen is most of them; with it, Chromium compiles them while the script streams in, off the main thread.
+ * The marker must open the file, so it is added last, after the build has written its own prelude; the
+ * source map moves by the one line.
+ */
+export function eagerCompilePlugin(): Plugin {
+  return {
+    name: 'glimora-eager-compile',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const startup = new Set<string>();
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            startup.add(chunk.fileName);
+            for (const name of chunk.imports) startup.add(name);
+          }
+        }
+        for (const name of startup) {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(eagerCompileHint)) continue;
+          chunk.code = `${eagerCompileHint}\n${chunk.code}`;
+          // A source map, when the build writes one, starts one line later.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${name}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
