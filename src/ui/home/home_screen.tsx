@@ -9,7 +9,7 @@ import { useLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey } from '../../l10n/texts';
 import { DialogFrame, openDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
-import { whenIdle } from '../idle';
+import { announceFirstScreen, whenIdle } from '../idle';
 import { useSlowWriteSigns } from '../in_flight';
 import { type Navigation, useNavigation } from '../navigation';
 import { preloadOverlayElements } from '../overlay_elements';
@@ -119,8 +119,10 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     return () => c.removeListener(showNew);
   }, [c]);
 
-  // When the first screen has settled: the preview pictures, then the other tabs and the overlay elements.
+  // When the first screen has settled: the preview pictures, then the other tabs and the overlay elements,
+  // and (outside this screen) the offline copy of the app.
   useEffect(() => {
+    announceFirstScreen();
     const cancelPreviews = preloadPreviews();
     const cancelRest = whenIdle(() => {
       preloadTabs();
