@@ -1,7 +1,7 @@
 /**
  * Build rules that keep the first screen's JavaScript small and its loading flat.
  */
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /**
  * Ionic components that `@ionic/react`'s index imports for its routing and tab wrappers, which this app never
@@ -43,10 +43,29 @@ export function unusedIonicComponentsPlugin(): Plugin {
 }
 
 /**
- * Adds `<link rel="modulepreload">` for the chunks that start-up loads on demand whatever happens (the
- * platform's BLE central and permissions, the preferences plugin's web side, Ionic's start-up helpers), so
- * that the browser fetches them together with the entry instead of one round trip after it. Chunks are
- * picked by the module they start from.
+ * The chunks every production start runs: the entry, the chunks that start from a module matching one of
+ * `startupModules` (loaded on demand, but by every start), and every chunk these import statically.
+ */
+export function startupChunks(bundle: Rollup.OutputBundle, startupModules: readonly RegExp[]): Set<string> {
+  const chunks = new Set<string>();
+  const add = (name: string) => {
+    const chunk = bundle[name];
+    if (chunk?.type !== 'chunk' || chunks.has(name)) return;
+    chunks.add(name);
+    for (const imported of chunk.imports) add(imported);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk') continue;
+    const from = chunk.facadeModuleId ?? '';
+    if (chunk.isEntry || startupModules.some((pattern) => pattern.test(from))) add(chunk.fileName);
+  }
+  return chunks;
+}
+
+/**
+ * Adds `<link rel="modulepreload">` for the chunks that start-up loads on demand whatever happens (see
+ * `startupChunks`), so that the browser fetches them together with the entry instead of one round trip
+ * after it.
  */
 export function startupPreloadPlugin(startupModules: readonly RegExp[]): Plugin {
   return {
@@ -59,12 +78,12 @@ export function startupPreloadPlugin(startupModules: readonly RegExp[]): Plugin 
         const bundle = context.bundle;
         if (bundle === undefined) return [];
         const base = context.server?.config.base ?? '/';
-        const files: string[] = [];
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.isEntry) continue;
-          const from = chunk.facadeModuleId ?? '';
-          if (startupModules.some((pattern) => pattern.test(from))) files.push(chunk.fileName);
-        }
+        const entries = new Set(
+          Object.values(bundle).flatMap((chunk) =>
+            chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName] : [],
+          ),
+        );
+        const files = [...startupChunks(bundle, startupModules)].filter((file) => !entries.has(file));
         return files.sort().map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
@@ -79,13 +98,13 @@ export function startupPreloadPlugin(startupModules: readonly RegExp[]): Plugin 
 export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
 
 /**
- * Marks the entry chunk and the chunks it imports statically for eager compilation. Without the marker V8
+ * Marks the chunks every start runs (see `startupChunks`) for eager compilation. Without the marker V8
  * compiles each function on the main thread the first time it runs, which for React, Ionic and the first
  * screen is most of them; with it, Chromium compiles them while the script streams in, off the main thread.
  * The marker must open the file, so it is added last, after the build has written its own prelude; the
  * source map moves by the one line.
  */
-export function eagerCompilePlugin(): Plugin {
+export function eagerCompilePlugin(startupModules: readonly RegExp[]): Plugin {
   return {
     name: 'glimora-eager-compile',
     apply: 'build',
@@ -93,14 +112,7 @@ export function eagerCompilePlugin(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const startup = new Set<string>();
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry) {
-            startup.add(chunk.fileName);
-            for (const name of chunk.imports) startup.add(name);
-          }
-        }
-        for (const name of startup) {
+        for (const name of startupChunks(bundle, startupModules)) {
           const chunk = bundle[name];
           if (chunk?.type !== 'chunk' || chunk.code.startsWith(eagerCompileHint)) continue;
           chunk.code = `${eagerCompileHint}\n${chunk.code}`;
