@@ -1,9 +1,23 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { startupPreloadPlugin, unusedIonicComponentsPlugin } from './scripts/bundle_plugins.ts';
+import {
+  eagerCompilePlugin,
+  startupPreloadPlugin,
+  unusedIonicComponentsPlugin,
+} from './scripts/bundle_plugins.ts';
 import { cspPlugin } from './scripts/csp_plugin.ts';
 import { demoFirmwareServer } from './scripts/demo_firmware_server.ts';
 import { pwaPlugin } from './scripts/pwa_plugin.ts';
+
+// What a production start loads on demand in any case (the simulation is not among them): React's renderer
+// and the user interface, run in tasks of their own, the platform's BLE central and permissions, and the
+// preferences plugin's web side.
+const startupModules = [
+  /react-dom[\\/]client\.js$/,
+  /src[\\/]app\.tsx$/,
+  /src[\\/]platform[\\/](capacitor_central|permissions)\.ts$/,
+  /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
 
 export default defineConfig({
   plugins: [
@@ -12,11 +26,8 @@ export default defineConfig({
     cspPlugin(),
     demoFirmwareServer(),
     unusedIonicComponentsPlugin(),
-    // What a production start loads on demand in any case; the simulation is not among them.
-    startupPreloadPlugin([
-      /src[\\/]platform[\\/](capacitor_central|permissions)\.ts$/,
-      /@capacitor[\\/]preferences[\\/]dist[\\/]esm[\\/]web\.js$/,
-    ]),
+    startupPreloadPlugin(startupModules),
+    eagerCompilePlugin(startupModules),
   ],
   server: { host: true, port: 5173 },
   preview: { host: true, port: 4173 },

@@ -29,7 +29,7 @@ async function drag(hz: number): Promise<string> {
   await field.scrollIntoViewIfNeeded();
   const box = (await field.boundingBox())!;
   const cdp = await context.newCDPSession(page);
-  await throttle(cdp, false);
+  await throttle(cdp);
 
   const commandsBefore = await page.evaluate(() => window.glimoraSim!.controller('DMX-DEMO').commands.length);
   await page.evaluate(() => {

@@ -1,24 +1,32 @@
 // Start-up of the built app against a peer (the smallest Ionic React page with one button, built from
 // bench/peer/ by the same Vite and tree-shaking rule), side by side in one run: a phone-sized context with
-// the CPU 4× slower and a 150 ms, 1.6 Mbit/s network; 5 rounds, the two apps interleaved, each round a cold
-// start (fresh context: no cache, no service worker) and then a warm one (same context: the app's service
-// worker and the peer's HTTP cache). The first screen is the one a production build shows with the real
-// radio, without the simulation.
+// the CPU 4× slower, and each app's server sending over a 150 ms, 1.6 Mbit/s link (shaped by the server, so
+// that the app's service worker crosses it like any page request); 5 rounds, the two apps interleaved, each
+// round a cold start (fresh context: no cache, no service worker) and then a warm one (same context: the
+// app's service worker and the peer's HTTP cache). The first screen is the one a production build shows with
+// the real radio, without the simulation.
 //
-// A run measures: when the tab bar (the peer's button) is first visible; a first tap a quarter of a second
-// later (a quick person's reaction), and how long until its answer is on screen (tab selected, button pressed); long tasks
-// from the start to the tap; the bytes the server sent for requests that reached it before the tap, the page's apart from its service
-// worker's precache (a page request for a file the worker is already fetching waits for that fetch and is
-// then served from the cache, so it shows as the worker's); and the JavaScript asked
-// for before the first screen showed, gzip -9 and brotli. Warm runs are compared from the moment the document arrived,
-// because the app's worker answers the document without the network while the peer's crosses it.
-// Prints medians and ratios; asserts nothing.
+// A run measures: when the tab bar (the peer's button) is first on screen, and the first contentful paint; a
+// first tap a quarter of a second later (a quick person's reaction), and how long until its answer is on
+// screen (tab selected, button pressed); long tasks from the start to the tap; the bytes the server sent for
+// requests that reached it before the tap, the page's apart from its service worker's precache (a page
+// request for a file the worker is already fetching waits for that fetch and is then served from the cache,
+// so it shows as the worker's); and the JavaScript asked for before the first screen showed, gzip -9 and
+// brotli. Prints medians and ratios; asserts nothing.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, it } from 'vitest';
-import { installProbes, launchChromium, median, phone, phoneContext, throttle } from './support/browser';
+import {
+  installProbes,
+  launchChromium,
+  median,
+  phone,
+  phoneContext,
+  phoneLink,
+  throttle,
+} from './support/browser';
 import { type Build, buildInto } from './support/build';
 import { type Served, type StaticServer, serveFolder } from './support/serve';
 
@@ -57,8 +65,8 @@ let browser: Browser | null = null;
 beforeAll(async () => {
   app.build = buildInto('startup-app');
   peer.build = buildInto('startup-peer', new URL('./peer/vite.config.ts', import.meta.url).pathname);
-  app.server = await serveFolder(app.build.dir);
-  peer.server = await serveFolder(peer.build.dir);
+  app.server = await serveFolder(app.build.dir, undefined, phoneLink);
+  peer.server = await serveFolder(peer.build.dir, undefined, phoneLink);
   browser = await launchChromium();
 });
 
@@ -76,7 +84,13 @@ declare global {
   }
 }
 
-/** In the page before its scripts: notes the frame where `visible` first shows, the tap, and its answer. */
+/**
+ * In the page before its scripts: notes when `visible` first shows, the tap, and when its answer shows. Each is
+ * noted in the first animation frame whose callbacks find it on screen, at the time the callback really runs:
+ * the frame's own time stamp would not do, because a busy main thread runs a frame's callbacks long after the
+ * time it gives them. On screen means laid out with a size, not hidden, and with no ancestor (across shadow
+ * roots) at opacity 0, as a page is until its transition ends.
+ */
 function watchStart({ visible, answered }: { visible: string; answered: string }): void {
   const record = {
     visibleAt: null as number | null,
@@ -84,16 +98,25 @@ function watchStart({ visible, answered }: { visible: string; answered: string }
     answeredAt: null as number | null,
   };
   window.benchStart = record;
+  const transparent = (element: Element) => {
+    for (let at: Element | null = element; at !== null; ) {
+      if (getComputedStyle(at).opacity === '0') return true;
+      const root: Node | null = at.parentNode;
+      at = root instanceof ShadowRoot ? root.host : at.parentElement;
+    }
+    return false;
+  };
   const shows = (selector: string) => {
     const element = document.querySelector(selector);
-    if (element === null || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
+    if (element === null || !element.checkVisibility({ visibilityProperty: true }) || transparent(element))
       return false;
     const box = element.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
   };
-  const frame = (now: number) => {
-    if (record.visibleAt === null && shows(visible)) record.visibleAt = now;
-    if (record.tapAt !== null && record.answeredAt === null && shows(answered)) record.answeredAt = now;
+  const frame = () => {
+    if (record.visibleAt === null && shows(visible)) record.visibleAt = performance.now();
+    if (record.tapAt !== null && record.answeredAt === null && shows(answered))
+      record.answeredAt = performance.now();
     if (record.answeredAt === null) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -102,8 +125,7 @@ function watchStart({ visible, answered }: { visible: string; answered: string }
 
 interface Run {
   visibleMs: number;
-  /** From the document's arrival to the first screen. */
-  afterDocumentMs: number;
+  firstContentfulPaintMs: number;
   tapMs: number;
   longTasks: number[];
   transferredBytes: number;
@@ -135,7 +157,6 @@ async function startOnce(page: Page, subject: Subject): Promise<Run> {
   const workerBytes = sum(beforeTap.filter(byWorker));
   const figures = await page.evaluate(() => {
     const record = window.benchStart!;
-    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const tapAt = record.tapAt!;
     // The first screen's scripts: those asked for before it showed (later ones are fetched ahead when idle).
     const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
@@ -143,7 +164,8 @@ async function startOnce(page: Page, subject: Subject): Promise<Run> {
     );
     return {
       visibleMs: record.visibleAt!,
-      afterDocumentMs: record.visibleAt! - navigation.responseEnd,
+      firstContentfulPaintMs:
+        performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       tapMs: record.answeredAt! - tapAt,
       longTasks: window.benchLongTasks!.filter((task) => task.start < tapAt).map((task) => task.duration),
       scripts: resources
@@ -158,7 +180,7 @@ async function newThrottledPage(context: BrowserContext, subject: Subject): Prom
   const page = await context.newPage();
   await page.addInitScript(installProbes);
   await page.addInitScript(watchStart, { visible: subject.visible, answered: subject.answered });
-  await throttle(await context.newCDPSession(page), true);
+  await throttle(await context.newCDPSession(page));
   return page;
 }
 
@@ -220,7 +242,8 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
     return {
       cold: median(cold.map((run) => run.visibleMs)),
       warm: median(warm.map((run) => run.visibleMs)),
-      warmAfterDocument: median(warm.map((run) => run.afterDocumentMs)),
+      fcpCold: median(cold.map((run) => run.firstContentfulPaintMs)),
+      fcpWarm: median(warm.map((run) => run.firstContentfulPaintMs)),
       tap: median(cold.map((run) => run.tapMs)),
       tapWarm: median(warm.map((run) => run.tapMs)),
       longTaskCount: median(longTasks.map((tasks) => tasks.length)),
@@ -242,17 +265,18 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
       `start-up, medians of ${rounds} interleaved runs (CPU ${phone.cpuSlowdown}× slower, ${phone.latencyMs} ms latency, 1.6 Mbit/s down)`,
       row('measure', 'Glimora', 'peer', 'ratio'),
       row('tab bar visible, cold', ms(ours.cold), ms(theirs.cold), ratio(ours.cold, theirs.cold)),
+      row('tab bar visible, warm', ms(ours.warm), ms(theirs.warm), ratio(ours.warm, theirs.warm)),
       row(
-        'tab bar visible, warm, from navigation',
-        ms(ours.warm),
-        ms(theirs.warm),
-        ratio(ours.warm, theirs.warm),
+        'first contentful paint, cold',
+        ms(ours.fcpCold),
+        ms(theirs.fcpCold),
+        ratio(ours.fcpCold, theirs.fcpCold),
       ),
       row(
-        'tab bar visible, warm, from document arrival',
-        ms(ours.warmAfterDocument),
-        ms(theirs.warmAfterDocument),
-        ratio(ours.warmAfterDocument, theirs.warmAfterDocument),
+        'first contentful paint, warm',
+        ms(ours.fcpWarm),
+        ms(theirs.fcpWarm),
+        ratio(ours.fcpWarm, theirs.fcpWarm),
       ),
       row('first tap answered, cold', ms(ours.tap), ms(theirs.tap)),
       row('first tap answered, warm', ms(ours.tapWarm), ms(theirs.tapWarm)),

@@ -1,12 +1,15 @@
 /**
  * Build rules that keep the first screen's JavaScript small and its loading flat.
  */
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 /**
  * Ionic components that `@ionic/react`'s index imports for its routing and tab wrappers, which this app never
- * shows (it has its own tab bar and uses ion-nav). Tree shaking keeps them, because the index's wrapper
- * classes reference them; the build gives the index an empty stand-in instead.
+ * shows (it has its own tab bar and uses ion-nav), and ionicons' ion-icon with its own Stencil runtime, which
+ * it does not render either (it draws its icons as inline SVG, ui/controls/icon.tsx; Ionic's elements that
+ * show an icon themselves, such as ion-toast and ion-input, bring Ionic's own copy of ion-icon). Tree shaking
+ * keeps them, because the index's wrapper classes reference them; the build gives the index an empty
+ * stand-in instead.
  */
 const unusedIonicComponents = new Set([
   'ion-tabs',
@@ -15,6 +18,7 @@ const unusedIonicComponents = new Set([
   'ion-tab-button',
   'ion-router-outlet',
   'ion-back-button',
+  'ion-icon',
 ]);
 
 const stubPrefix = '\0unused-ionic:';
@@ -25,7 +29,7 @@ export function unusedIonicComponentsPlugin(): Plugin {
     apply: 'build',
     enforce: 'pre',
     resolveId(source, importer) {
-      const name = /^@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
+      const name = /^(?:@ionic\/core|ionicons)\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1];
       if (name === undefined || !unusedIonicComponents.has(name)) return null;
       if (importer === undefined || !/[\\/]@ionic[\\/]react[\\/]/.test(importer)) return null;
       return `${stubPrefix}${name}`;
@@ -39,10 +43,29 @@ export function unusedIonicComponentsPlugin(): Plugin {
 }
 
 /**
- * Adds `<link rel="modulepreload">` for the chunks that start-up loads on demand whatever happens (the
- * platform's BLE central and permissions, the preferences plugin's web side, Ionic's start-up helpers), so
- * that the browser fetches them together with the entry instead of one round trip after it. Chunks are
- * picked by the module they start from.
+ * The chunks every production start runs: the entry, the chunks that start from a module matching one of
+ * `startupModules` (loaded on demand, but by every start), and every chunk these import statically.
+ */
+export function startupChunks(bundle: Rollup.OutputBundle, startupModules: readonly RegExp[]): Set<string> {
+  const chunks = new Set<string>();
+  const add = (name: string) => {
+    const chunk = bundle[name];
+    if (chunk?.type !== 'chunk' || chunks.has(name)) return;
+    chunks.add(name);
+    for (const imported of chunk.imports) add(imported);
+  };
+  for (const chunk of Object.values(bundle)) {
+    if (chunk.type !== 'chunk') continue;
+    const from = chunk.facadeModuleId ?? '';
+    if (chunk.isEntry || startupModules.some((pattern) => pattern.test(from))) add(chunk.fileName);
+  }
+  return chunks;
+}
+
+/**
+ * Adds `<link rel="modulepreload">` for the chunks that start-up loads on demand whatever happens (see
+ * `startupChunks`), so that the browser fetches them together with the entry instead of one round trip
+ * after it.
  */
 export function startupPreloadPlugin(startupModules: readonly RegExp[]): Plugin {
   return {
@@ -55,17 +78,53 @@ export function startupPreloadPlugin(startupModules: readonly RegExp[]): Plugin 
         const bundle = context.bundle;
         if (bundle === undefined) return [];
         const base = context.server?.config.base ?? '/';
-        const files: string[] = [];
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || chunk.isEntry) continue;
-          const from = chunk.facadeModuleId ?? '';
-          if (startupModules.some((pattern) => pattern.test(from))) files.push(chunk.fileName);
-        }
+        const entries = new Set(
+          Object.values(bundle).flatMap((chunk) =>
+            chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName] : [],
+          ),
+        );
+        const files = [...startupChunks(bundle, startupModules)].filter((file) => !entries.has(file));
         return files.sort().map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
           injectTo: 'head' as const,
         }));
+      },
+    },
+  };
+}
+
+/** V8's marker for a script whose functions are all called while the page loads. */
+export const eagerCompileHint = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the chunks every start runs (see `startupChunks`) for eager compilation. Without the marker V8
+ * compiles each function on the main thread the first time it runs, which for React, Ionic and the first
+ * screen is most of them; with it, Chromium compiles them while the script streams in, off the main thread.
+ * The marker must open the file, so it is added last, after the build has written its own prelude; the
+ * source map moves by the one line.
+ */
+export function eagerCompilePlugin(startupModules: readonly RegExp[]): Plugin {
+  return {
+    name: 'glimora-eager-compile',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const name of startupChunks(bundle, startupModules)) {
+          const chunk = bundle[name];
+          if (chunk?.type !== 'chunk' || chunk.code.startsWith(eagerCompileHint)) continue;
+          chunk.code = `${eagerCompileHint}\n${chunk.code}`;
+          // A source map, when the build writes one, starts one line later.
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+          const mapFile = bundle[`${name}.map`];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            mapFile.source = JSON.stringify(map);
+          }
+        }
       },
     },
   };

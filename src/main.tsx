@@ -1,7 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { GlimoraApp } from './app';
+import { StrictMode, startTransition } from 'react';
 import type { BleCentral, PermissionService } from './device/ble_central';
 import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
@@ -49,12 +47,18 @@ async function openCentral(): Promise<{ central: BleCentral; permissions: Permis
 
 /**
  * Start-up: the key-value store fully loaded (the controller reads the remembered device kind while it is
- * built) and the BLE central, both at once since each may load a chunk; then one transport, one controller
- * and the user interface. Nothing connects here; the home screen asks for the reconnection after its first
- * frame.
+ * built) and the BLE central, both at once since each may load a chunk, while React's renderer and the user
+ * interface load; then one transport, one controller and the user interface. Nothing connects here; the
+ * home screen asks for the reconnection after its first frame.
  */
 async function main(): Promise<void> {
-  const [store, { central, permissions }] = await Promise.all([PreferencesStore.open(), openCentral()]);
+  const opening = Promise.all([PreferencesStore.open(), openCentral()]);
+  // React's renderer and then the user interface with Ionic are each run in a task of their own, so that no
+  // single task runs the whole first screen's code and the page stays responsive in between.
+  const { createRoot } = await import('react-dom/client');
+  await nextTask();
+  const { GlimoraApp } = await import('./app');
+  const [store, { central, permissions }] = await opening;
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
   const platform = {
@@ -65,10 +69,15 @@ async function main(): Promise<void> {
     appBackButton: Capacitor.isNativePlatform() ? capacitorBackButton : null,
   };
   const app = <GlimoraApp controller={controller} platform={platform} />;
-  // The development build runs every effect twice at mount, which shows an effect that is not undone.
-  createRoot(document.getElementById('root')!).render(
-    developmentBuild ? <StrictMode>{app}</StrictMode> : app,
-  );
+  const root = createRoot(document.getElementById('root')!);
+  // Rendered as a transition, which React splits into short slices. The development build runs every effect
+  // twice at mount, which shows an effect that is not undone.
+  startTransition(() => root.render(developmentBuild ? <StrictMode>{app}</StrictMode> : app));
+}
+
+/** Lets the browser run its own work (input, rendering) before going on. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 void main();

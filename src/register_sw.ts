@@ -3,10 +3,13 @@
  * scripts/pwa_plugin.ts); the dev server never does, so development always runs on fresh files.
  */
 import { Capacitor } from '@capacitor/core';
+import { afterFirstScreen } from './ui/idle';
 
 // Inside the Android app the files come from the APK already; a worker there would only keep stale copies.
 if ('serviceWorker' in navigator && !Capacitor.isNativePlatform()) {
-  window.addEventListener('load', () => {
+  // Its precache download waits until the first screen is complete, so that on a slow link it does not
+  // compete with the page's own files and pictures.
+  afterFirstScreen(() => {
     // The worker sits next to the manifest at the root of the build, whatever the page's own path is.
     const manifest = document.querySelector<HTMLLinkElement>('link[rel="manifest"]');
     const url = new URL('sw.js', manifest?.href ?? document.baseURI);

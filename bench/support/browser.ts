@@ -23,24 +23,23 @@ export function phoneContext(
   });
 }
 
-/** A mid-range phone on a slow mobile network: CPU 4× slower, 150 ms latency, 1.6 Mbit/s down. */
+/**
+ * A mid-range phone on a slow mobile network: CPU 4× slower, 150 ms latency, 1.6 Mbit/s down. The CPU is
+ * slowed in the browser (`throttle`); the network is shaped by the benchmark's own server (`serveFolder`'s
+ * `link`), so that a service worker's requests cross it like the page's.
+ */
 export const phone = {
   cpuSlowdown: 4,
   latencyMs: 150,
   downBytesPerSecond: (1.6e6 / 8) | 0,
-  upBytesPerSecond: (750e3 / 8) | 0,
 };
 
-export async function throttle(cdp: CDPSession, network: boolean): Promise<void> {
+/** The phone's slow network, for `serveFolder`. */
+export const phoneLink = { latencyMs: phone.latencyMs, bytesPerSecond: phone.downBytesPerSecond };
+
+/** Slows the page's CPU like the phone's. */
+export async function throttle(cdp: CDPSession): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: phone.cpuSlowdown });
-  if (!network) return;
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: phone.latencyMs,
-    downloadThroughput: phone.downBytesPerSecond,
-    uploadThroughput: phone.upBytesPerSecond,
-  });
 }
 
 declare global {

@@ -39,7 +39,51 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveFolder(root: string, middleware?: Middleware): Promise<StaticServer> {
+/**
+ * A slow link between the browser and this server: every response waits `latencyMs` before its first byte,
+ * and all bodies together go out at `bytesPerSecond`, piece by piece, so that responses in flight share it.
+ * Shaped here rather than in the browser, it holds for every request alike, a service worker's included
+ * (the browser's own network emulation applies to the page alone).
+ */
+export interface Link {
+  readonly latencyMs: number;
+  readonly bytesPerSecond: number;
+}
+
+const pieceBytes = 4096;
+
+type Send = (response: ServerResponse, headers: Record<string, string>, body: Buffer | undefined) => void;
+
+const sendAtOnce: Send = (response, headers, body) => response.writeHead(200, headers).end(body);
+
+function sendOver(link: Link): Send {
+  // When the link has sent every piece handed to it so far.
+  let freeAt = 0;
+  return (response, headers, body) => {
+    setTimeout(() => {
+      response.writeHead(200, headers);
+      let offset = 0;
+      const next = () => {
+        if (body === undefined || offset >= body.length) {
+          response.end();
+          return;
+        }
+        const piece = body.subarray(offset, offset + pieceBytes);
+        offset += piece.length;
+        const now = performance.now();
+        freeAt = Math.max(now, freeAt) + (piece.length / link.bytesPerSecond) * 1000;
+        setTimeout(() => {
+          response.write(piece);
+          next();
+        }, freeAt - now);
+      };
+      next();
+    }, link.latencyMs);
+  };
+}
+
+export async function serveFolder(root: string, middleware?: Middleware, link?: Link): Promise<StaticServer> {
+  const send = link ? sendOver(link) : sendAtOnce;
   const gzipped = new Map<string, Buffer>();
   const served: Served[] = [];
   const sendFile = (request: IncomingMessage, response: ServerResponse) => {
@@ -79,7 +123,7 @@ export async function serveFolder(root: string, middleware?: Middleware): Promis
     }
     headers['Content-Length'] = String(body.length);
     served.push({ at, path, bytes: body.length, dest: String(request.headers['sec-fetch-dest'] ?? '') });
-    response.writeHead(200, headers).end(request.method === 'HEAD' ? undefined : body);
+    send(response, headers, request.method === 'HEAD' ? undefined : body);
   };
   const server: Server = createServer((request, response) => {
     if (middleware) middleware(request, response, () => sendFile(request, response));

@@ -3,6 +3,7 @@
  * content security policy it runs under.
  */
 import { expect, type Page, test } from '@playwright/test';
+import { eagerCompileHint } from '../../scripts/bundle_plugins';
 import { contentSecurityPolicy } from '../../scripts/csp_plugin';
 import { HomePage } from '../pages';
 
@@ -37,6 +38,25 @@ test.describe('manifest', () => {
       expect(size, icon.src).toBe(icon.sizes);
     }
   });
+});
+
+test('the scripts every start runs are marked for eager compilation, the ones loaded on demand are not', async ({
+  page,
+}) => {
+  const home = await HomePage.open(page);
+  await home.selectTab('Modes');
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+  );
+  const opening = async (path: string) => (await (await page.request.get(path)).text()).slice(0, 40);
+  const entry = await page.locator('script[type="module"]').getAttribute('src');
+  expect(await opening(entry!)).toMatch(new RegExp(`^${eagerCompileHint}\\n`));
+  const modesTab = scripts.find((path) => /\/modes_tab-[^/]+\.js$/.test(path));
+  expect(modesTab).toBeDefined();
+  expect(await opening(modesTab!)).not.toContain(eagerCompileHint);
 });
 
 test.describe('offline start', () => {

@@ -1,4 +1,4 @@
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { Fragment, type ReactNode } from 'react';
 import type { LightController } from '../../device/controller';
@@ -6,6 +6,7 @@ import { Commands } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { settings } from '../../settings';
 import { useConfirmAction, useDialog } from '../controls/dialog';
+import { Icon } from '../controls/icon';
 import { ReferencePanel } from '../controls/reference_panel';
 import { useNavigation } from '../navigation';
 import { usePlatform } from '../platform_services';
@@ -145,7 +146,7 @@ function ActionRow({
       onClick={onClick ?? undefined}
     >
       <span className="service-row-title">{children}</span>
-      <IonIcon icon={chevronForward} aria-hidden="true" className="service-row-chevron" />
+      <Icon icon={chevronForward} className="service-row-chevron" />
       {enabled ? <IonRippleEffect /> : null}
     </button>
   );

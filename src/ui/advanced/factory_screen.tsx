@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonButton, IonRippleEffect } from '@ionic/react';
 import {
   chevronForward,
   downloadOutline,
@@ -13,6 +13,7 @@ import { Commands, DeviceKind, DeviceRole, RhythmSource } from '../../device/pro
 import { useTexts } from '../../l10n/localizations_context';
 import { guardLeave } from '../back_action';
 import { useConfirmAction, useDialog } from '../controls/dialog';
+import { Icon } from '../controls/icon';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
 import { useNavigation } from '../navigation';
@@ -242,7 +243,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
         >
           <span className="service-row-title firmware-version">{`${t.firmware}  ${firmware}`}</span>
           <span className="service-row-end">{t.startUpdate}</span>
-          <IonIcon icon={chevronForward} aria-hidden="true" className="service-row-chevron" />
+          <Icon icon={chevronForward} className="service-row-chevron" />
           {enabled ? <IonRippleEffect /> : null}
         </button>
       </Section>

@@ -1,10 +1,11 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { type OtaFailure, OtaPhase, type OtaSession } from '../../device/ota';
 import { useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey, Texts } from '../../l10n/texts';
 import type { OpenDialog } from '../controls/dialog';
+import { Icon } from '../controls/icon';
 import { useController } from '../use_controller';
 import { type RateFigures, rateRefreshMs, rateText, TransferRate } from './transfer_rate';
 import './advanced.css';
@@ -136,17 +137,9 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
       <h2 className="glimora-dialog-title firmware-dialog-title">{t.firmwareUpdate}</h2>
       <div className="firmware-dialog-indicator" data-phase={phase}>
         {phase === OtaPhase.completed ? (
-          <IonIcon
-            icon={checkmarkCircleOutline}
-            style={{ color: primaryColor }}
-            data-testid="firmware-update-done"
-          />
+          <Icon icon={checkmarkCircleOutline} style={{ color: primaryColor }} testId="firmware-update-done" />
         ) : phase === OtaPhase.failed ? (
-          <IonIcon
-            icon={alertCircleOutline}
-            style={{ color: errorColor }}
-            data-testid="firmware-update-failed"
-          />
+          <Icon icon={alertCircleOutline} style={{ color: errorColor }} testId="firmware-update-failed" />
         ) : phase === OtaPhase.sending ? (
           <ProgressRing value={percent / 100} />
         ) : (

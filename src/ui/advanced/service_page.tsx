@@ -1,16 +1,8 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTexts } from '../../l10n/localizations_context';
+import { Icon } from '../controls/icon';
 import { useNavigation } from '../navigation';
 import './advanced.css';
 
@@ -32,7 +24,7 @@ export function ServicePage({ title, testId, onBack, children }: ServicePageProp
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label={t.back} onClick={() => (onBack ? onBack() : void navigation.pop())}>
-              <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
+              <Icon slot="icon-only" icon={arrowBackSharp} className="service-back-icon" />
             </IonButton>
           </IonButtons>
           <IonTitle className="service-title">{title}</IonTitle>

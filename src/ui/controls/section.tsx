@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { type ReactNode, useId } from 'react';
+import { Icon } from './icon';
 import { ReferencePanel } from './reference_panel';
 
 export interface SectionProps {
@@ -23,9 +23,7 @@ export function Section({ title, icon, children, testId }: SectionProps) {
           className="section-heading"
           style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10, color: '#152033' }}
         >
-          {icon ? (
-            <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: 20, color: '#1D6FE0' }} />
-          ) : null}
+          {icon ? <Icon icon={icon} style={{ fontSize: 20, color: '#1D6FE0' }} /> : null}
           <div id={titleId} style={{ flex: 1, fontWeight: 700, fontSize: 16, textAlign: 'start' }}>
             {title}
           </div>

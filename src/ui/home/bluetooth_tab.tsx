@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonButton, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { link, unlink } from 'ionicons/icons';
 import type { BleDevice } from '../../device/ble_transport';
 import type { LightController } from '../../device/controller';
 import { useTexts } from '../../l10n/localizations_context';
+import { Icon } from '../controls/icon';
 import { useController } from '../use_controller';
 import { deviceList } from './device_list';
 
@@ -102,5 +103,5 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
 /** Spinner while connecting, link when connected, link-off otherwise; the row's aria state says the same. */
 function RowIndicator({ connecting, connected }: { connecting: boolean; connected: boolean }) {
   if (connecting) return <IonSpinner className="device-indicator" name="circular" aria-hidden="true" />;
-  return <IonIcon className="device-indicator" icon={connected ? link : unlink} aria-hidden="true" />;
+  return <Icon className="device-indicator" icon={connected ? link : unlink} />;
 }

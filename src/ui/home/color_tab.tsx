@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { bulbOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { memo, useCallback, useId } from 'react';
 import type { LightController } from '../../device/controller';
@@ -7,6 +6,7 @@ import { useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey } from '../../l10n/texts';
 import { ColorPalette } from '../controls/color_palette';
 import { HueField } from '../controls/hue_field';
+import { Icon } from '../controls/icon';
 import { ReferencePanel } from '../controls/reference_panel';
 import type { HomeTabProps } from './home_tab_props';
 import { LabelRow } from './tab_parts';
@@ -75,7 +75,7 @@ const ColorPanel = memo(function ColorPanel({
     <div className="tab-block" data-testid="color-panel">
       <ReferencePanel insets={14}>
         <div className="color-header">
-          <IonIcon icon={bulbOutline} aria-hidden="true" className="tab-heading-icon" />
+          <Icon icon={bulbOutline} className="tab-heading-icon" />
           <span className="color-title" id={titleId}>
             {t.color}
           </span>
@@ -92,7 +92,7 @@ const ColorPanel = memo(function ColorPanel({
                     className="zone-chip"
                     onClick={() => setZone(chipZone)}
                   >
-                    <IonIcon icon={checked ? radioButtonOn : radioButtonOff} aria-hidden="true" />
+                    <Icon icon={checked ? radioButtonOn : radioButtonOff} className="zone-chip-icon" />
                     {t[label]}
                   </button>
                 );

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonSpinner,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { bluetooth, colorPalette, grid, settings, sunny } from 'ionicons/icons';
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -17,7 +8,8 @@ import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
 import { useLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey } from '../../l10n/texts';
 import { DialogFrame, openDialog } from '../controls/dialog';
-import { whenIdle } from '../idle';
+import { Icon } from '../controls/icon';
+import { announceFirstScreen, whenIdle } from '../idle';
 import { useSlowWriteSigns } from '../in_flight';
 import { type Navigation, useNavigation } from '../navigation';
 import { preloadOverlayElements } from '../overlay_elements';
@@ -71,7 +63,7 @@ const noticeTexts: Readonly<Record<string, PlainTextKey>> = {
 const bluetoothPath =
   'M17.71 7.71L12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29 4.3-4.29zM13 5.83l1.88 1.88L13 9.59V5.83zm1.88 10.46L13 18.17v-3.76l1.88 1.88z';
 const bluetoothConnectedPath = `M7 12l-2-2-2 2 2 2 2-2z${bluetoothPath}M19 10l-2 2 2 2 2-2-2-2z`;
-// Written like the ionicons data URLs: raw markup after ";utf8," (ionicons parses it without a fetch).
+// Written like the ionicons data URLs (raw markup after ";utf8,"), which Icon draws.
 const svgIcon = (path: string) =>
   `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path d='${path}'/></svg>`;
 const bluetoothIcon = svgIcon(bluetoothPath);
@@ -127,8 +119,10 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     return () => c.removeListener(showNew);
   }, [c]);
 
-  // When the first screen has settled: the preview pictures, then the other tabs and the overlay elements.
+  // When the first screen has settled: the preview pictures, then the other tabs and the overlay elements,
+  // and (outside this screen) the offline copy of the app.
   useEffect(() => {
+    announceFirstScreen();
     const cancelPreviews = preloadPreviews();
     const cancelRest = whenIdle(() => {
       preloadTabs();
@@ -231,7 +225,7 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
                 className={isSelected ? 'home-tab home-tab-selected' : 'home-tab'}
                 onClick={() => setTab(index)}
               >
-                <IonIcon icon={tab.icon} aria-hidden="true" />
+                <Icon icon={tab.icon} className="home-tab-icon" />
                 <span className="home-tab-label">{label}</span>
               </button>
             );
@@ -261,10 +255,9 @@ function ConnectionStatus({ controller: c }: HomeScreenProps) {
         : t.waitingForBluetooth;
   return (
     <div className="connection-status" data-testid="connection-status">
-      <IonIcon
+      <Icon
         className={c.connected ? 'connection-icon connection-icon-connected' : 'connection-icon'}
         icon={c.connected ? bluetoothConnectedIcon : bluetoothIcon}
-        aria-hidden="true"
       />
       <span className="connection-text">{text}</span>
     </div>

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { handLeftOutline, moonOutline, powerOutline, sunny } from 'ionicons/icons';
 import { memo, useCallback } from 'react';
 import type { LightController } from '../../device/controller';
 import { Commands } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { CommandSlider } from '../controls/command_slider';
+import { Icon } from '../controls/icon';
 import { ReferenceOptions } from '../controls/reference_options';
 import { ReferencePanel } from '../controls/reference_panel';
 import { Section } from '../controls/section';
@@ -124,7 +124,7 @@ const BrightnessPanel = memo(function BrightnessPanel({
     <div className="tab-block" data-testid="brightness-panel">
       <ReferencePanel insets={14}>
         <div className="brightness-header">
-          <IonIcon icon={sunny} aria-hidden="true" className="tab-heading-icon" />
+          <Icon icon={sunny} className="tab-heading-icon" />
           <span className="brightness-title">{title}</span>
           <span className="brightness-value" data-testid="brightness-value">
             {brightness}
