@@ -1,6 +1,6 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { bluetooth, colorPalette, grid, settings, sunny } from 'ionicons/icons';
-import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { LightController } from '../../device/controller';
 import { ColorZone, Commands, DeviceKind } from '../../device/protocol';
@@ -94,6 +94,9 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
   const t = useTexts();
   const navigation = useNavigation();
   const [_tab, setTab] = useState(0);
+  // The tab bar and the title follow a tap at once; the tab's content and the preview follow in a render
+  // of their own that React may split into slices, so a tap on a tab is answered within a frame.
+  const shownTab = useDeferredValue(_tab);
   const [_zone, setZone] = useState<ColorZone>(ColorZone.all);
   const [_zoneColors, setZoneColors] = useState<ZoneColors>(initialZoneColors);
 
@@ -148,7 +151,7 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
       frame = requestAnimationFrame(() => moveToasts(toastAnchor()));
     });
     return () => cancelAnimationFrame(frame);
-  }, [_tab]);
+  }, [shownTab]);
 
   const setColor = useCallback(
     async (color: number) => {
@@ -164,16 +167,11 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     [c, selectedZone],
   );
 
-  const tabProps: HomeTabProps = {
-    controller: c,
-    zone: _zone,
-    selectedZone,
-    zoneColors: _zoneColors,
-    setZone,
-    setColor,
-  };
+  const tabProps: HomeTabProps = useMemo(
+    () => ({ controller: c, zone: _zone, selectedZone, zoneColors: _zoneColors, setZone, setColor }),
+    [c, _zone, selectedZone, _zoneColors, setColor],
+  );
 
-  const preview = previewOverlay({ tab: _tab, mode: c.state.mode, color: _zoneColors[selectedZone] });
   const selected = tabs[_tab] ?? tabs[0]!;
 
   return (
@@ -191,25 +189,7 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
           </div>
         </IonToolbar>
       </IonHeader>
-      {_tab === bluetoothTabIndex ? (
-        <IonContent key={_tab} scrollY={false} className="home-content">
-          <div className="home-body home-body-fill">
-            <BluetoothTab controller={c} />
-          </div>
-        </IonContent>
-      ) : (
-        <IonContent key={_tab} className="home-content">
-          <div className="home-body">
-            <div className="home-preview">
-              <LightPreview overlay={preview} kind={c.state.kind} />
-            </div>
-            <div className="home-preview-gap" />
-            <div className="home-tab-section">
-              <TabSection tab={_tab} props={tabProps} />
-            </div>
-          </div>
-        </IonContent>
-      )}
+      <TabContent tab={shownTab} props={tabProps} mode={c.state.mode} kind={c.state.kind} />
       <IonFooter className="home-footer">
         <div className="home-tab-bar" role="tablist" id="home-tab-bar">
           {tabs.map((tab, index) => {
@@ -236,6 +216,44 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     </IonPage>
   );
 }
+
+interface TabContentProps {
+  readonly tab: number;
+  readonly props: HomeTabProps;
+  readonly mode: number;
+  readonly kind: DeviceKind;
+}
+
+/**
+ * The shown tab's content below the title bar: the Bluetooth tab on its own, the control tabs under the light
+ * preview. Each tab gets a scroller of its own. Drawn again only when what it is given changes, so that a
+ * render of the home screen for its tab bar alone stays short; the tabs follow the controller themselves.
+ */
+const TabContent = memo(function TabContent({ tab, props, mode, kind }: TabContentProps) {
+  if (tab === bluetoothTabIndex) {
+    return (
+      <IonContent key={tab} scrollY={false} className="home-content">
+        <div className="home-body home-body-fill">
+          <BluetoothTab controller={props.controller} />
+        </div>
+      </IonContent>
+    );
+  }
+  const preview = previewOverlay({ tab, mode, color: props.zoneColors[props.selectedZone] });
+  return (
+    <IonContent key={tab} className="home-content">
+      <div className="home-body">
+        <div className="home-preview">
+          <LightPreview overlay={preview} kind={kind} />
+        </div>
+        <div className="home-preview-gap" />
+        <div className="home-tab-section">
+          <TabSection tab={tab} props={props} />
+        </div>
+      </div>
+    </IonContent>
+  );
+});
 
 /** Opens the About page, loaded on first use: the first screen does not need it. */
 async function openAbout(c: LightController, navigation: Navigation): Promise<void> {
