@@ -225,12 +225,15 @@ describe('the firmware update dialog', () => {
       .toHaveTextContent('The controller rejected the firmware image. It still runs —.');
   });
 
-  it('shows speed and time left while sending, refreshed at most four times a second', async () => {
+  it('shows speed, time left and percentage while sending, refreshed at most four times a second', async () => {
     const session = sessionIn('preparing', { size: 40_000 });
     await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />);
     const rateText = () =>
       dialog().element().querySelector('[data-testid="firmware-update-rate"]')?.textContent ?? null;
+    const percentText = () =>
+      dialog().element().querySelector('[data-testid="firmware-update-percent"]')?.textContent ?? null;
     const shown: string[] = [];
+    const percents: string[] = [];
     // Only the dialog's refresh runs on the fake clock; the page's own waits stay real.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
@@ -245,6 +248,8 @@ describe('the firmware update dialog', () => {
         await frame();
         const text = rateText();
         if (text !== null && shown.at(-1) !== text) shown.push(text);
+        const percent = percentText();
+        if (percent !== null && percents.at(-1) !== percent) percents.push(percent);
       }
     } finally {
       vi.useRealTimers();
@@ -253,6 +258,9 @@ describe('the firmware update dialog', () => {
     // Two seconds at four refreshes a second at most.
     expect(shown.length).toBeLessThanOrEqual(8);
     for (const text of shown) expect(text).toMatch(/^\d+\.\d KB\/s · \d+:\d\d left$/);
+    // The percentage moves with the same refreshes: from 0 % to 50 % of the image in at most nine steps.
+    expect(percents.at(-1)).toBe('50%');
+    expect(percents.length).toBeLessThanOrEqual(9);
     place(session, 'transferred', { sent: 40_000, size: 40_000 });
     await expect.element(page.getByTestId('firmware-update-rate')).not.toBeInTheDocument();
   });

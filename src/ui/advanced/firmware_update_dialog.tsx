@@ -15,12 +15,6 @@ const primaryColor = '#1D6FE0';
 /** The colour scheme's error colour. */
 const errorColor = '#BA1A1A';
 const indicatorSize = 44;
-/**
- * Least time between two redraws: ten a second keep the percentage and the ring moving smoothly, where one
- * per frame took the page's main thread from the pieces the update is waiting to write.
- */
-const progressRefreshMs = 100;
-
 /** Whole percent of `progress` (0..1), halves rounded away from zero. */
 export function percentOf(progress: number): number {
   const value = progress * 100;
@@ -81,13 +75,16 @@ function statusText(session: OtaSession, t: Texts): string {
 }
 
 /**
- * The speed and bytes left while pieces are being sent, sampled from the session every `rateRefreshMs`,
- * so the line under the percentage changes at most four times a second; null before the first estimate and
- * outside `sending`.
+ * The speed and bytes left while pieces are being sent, sampled from the session every `rateRefreshMs`;
+ * null before the first estimate and outside `sending`. Each sample draws the dialog again, the percentage
+ * and the ring with it, so while pieces go out the dialog is drawn at most four times a second: each
+ * drawing costs the page a frame of style, layout and paint, time taken from the pieces the update is
+ * waiting to write.
  */
 function useTransferFigures(session: OtaSession): RateFigures | null {
   const sending = session.phase === OtaPhase.sending;
-  const [figures, setFigures] = useState<RateFigures | null>(null);
+  // A new object at every sample, so that each one draws the dialog even when the estimate is unchanged.
+  const [sample, setSample] = useState<{ figures: RateFigures | null }>({ figures: null });
   useEffect(() => {
     if (!sending) return;
     const rate = new TransferRate();
@@ -95,14 +92,14 @@ function useTransferFigures(session: OtaSession): RateFigures | null {
     const timer = setInterval(() => {
       const bytesPerSecond = rate.sample(performance.now(), session.sent);
       const remaining = session.image.length - session.sent;
-      setFigures(bytesPerSecond === null ? null : { bytesPerSecond, remaining });
+      setSample({ figures: bytesPerSecond === null ? null : { bytesPerSecond, remaining } });
     }, rateRefreshMs);
     return () => {
       clearInterval(timer);
-      setFigures(null);
+      setSample({ figures: null });
     };
   }, [session, sending]);
-  return sending ? figures : null;
+  return sending ? sample.figures : null;
 }
 
 export interface FirmwareUpdateDialogProps {
@@ -120,9 +117,9 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
   session,
   onClose,
 }: FirmwareUpdateDialogProps) {
+  // The percentage, which changes with every piece, is drawn with the speed's samples; a change of phase
+  // draws everything at once.
   useController(session, (s) => [s.phase, s.busy, s.error, s.previousVersion, s.installedVersion]);
-  // The percentage alone changes with every piece; a change of phase above draws it at once all the same.
-  useController(session, (s) => [percentOf(s.progress)], { intervalMs: progressRefreshMs });
   const t = useTexts();
   const figures = useTransferFigures(session);
   const { phase } = session;
