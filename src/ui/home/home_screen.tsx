@@ -128,7 +128,7 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     announceFirstScreen();
     const cancelPreviews = preloadPreviews();
     const cancelRest = whenIdle(() => {
-      preloadTabs();
+      void preloadTabs();
       preloadOverlayElements();
     });
     return () => {
