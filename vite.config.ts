@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import {
   eagerCompilePlugin,
+  ionicAwareSideEffects,
   startupPreloadPlugin,
   unusedIonicComponentsPlugin,
 } from './scripts/bundle_plugins.ts';
@@ -34,12 +35,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      treeshake: {
-        // @ionic/react declares no sideEffects, which would pull the whole library into the bundle for one
-        // button. Its modules (and Stencil's and ionicons') are free of side effects apart from their CSS.
-        moduleSideEffects: (id: string) =>
-          id.endsWith('.css') || !/@ionic\/(core|react)|ionicons|@stencil/.test(id),
-      },
+      treeshake: { moduleSideEffects: ionicAwareSideEffects },
     },
   },
 });

@@ -7,11 +7,13 @@ import { it } from 'vitest';
 import { setUpBuiltDemo } from './support/app_server';
 import {
   connectDmx,
+  frameTimesText,
   installProbes,
-  percentile,
+  longTasksLine,
   phone,
   phoneContext,
   recordFrames,
+  takeFrameFigures,
   throttle,
 } from './support/browser';
 
@@ -62,27 +64,18 @@ async function drag(hz: number): Promise<string> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const seconds = (performance.now() - began) / 1000;
 
-  const figures = await page.evaluate((before) => {
-    const target = window as unknown as { benchFrames?: number[] };
-    const frames = target.benchFrames!.slice(1);
-    target.benchFrames = undefined;
-    return {
-      frames,
-      commits: window.benchCommits!.length,
-      longTasks: window.benchLongTasks!.map((task) => task.duration),
-      commands: window.glimoraSim!.controller('DMX-DEMO').commands.length - before,
-    };
-  }, commandsBefore);
+  const figures = await takeFrameFigures(page);
+  const commands =
+    (await page.evaluate(() => window.glimoraSim!.controller('DMX-DEMO').commands.length)) - commandsBefore;
   await context.close();
 
-  const longest = figures.longTasks.length === 0 ? 0 : Math.max(...figures.longTasks);
   return [
     `hue field drag at ${hz} Hz, CPU ${phone.cpuSlowdown}× slower: ${moves} moves sent in ${sentIn.toFixed(2)} s ` +
       `(${(moves / sentIn).toFixed(0)}/s, latest ${lateMs.toFixed(1)} ms behind), all handled after ${seconds.toFixed(2)} s`,
-    `  frames: ${figures.frames.length}, median ${percentile(figures.frames, 0.5).toFixed(1)} ms, p95 ${percentile(figures.frames, 0.95).toFixed(1)} ms, max ${Math.max(0, ...figures.frames).toFixed(1)} ms`,
-    `  long tasks (> 50 ms): ${figures.longTasks.length}${figures.longTasks.length ? `, longest ${longest.toFixed(0)} ms` : ''}`,
-    `  React commits: ${figures.commits} (${(figures.commits / seconds).toFixed(0)}/s, ${(figures.commits / Math.max(1, figures.commands)).toFixed(2)} per command)`,
-    `  commands received by DMX-DEMO: ${figures.commands} (${(figures.commands / seconds).toFixed(0)}/s)`,
+    `  frames: ${figures.frames.length}, ${frameTimesText(figures.frames)}`,
+    longTasksLine(figures.longTasks),
+    `  React commits: ${figures.commits} (${(figures.commits / seconds).toFixed(0)}/s, ${(figures.commits / Math.max(1, commands)).toFixed(2)} per command)`,
+    `  commands received by DMX-DEMO: ${commands} (${(commands / seconds).toFixed(0)}/s)`,
   ].join('\n');
 }
 

@@ -6,7 +6,16 @@ import { it } from 'vitest';
 import { DeviceKind, defaultLightState } from '../src/device/protocol';
 import { encodeStatusPayload } from '../src/sim/frames';
 import { setUpBuiltDemo } from './support/app_server';
-import { connectDmx, installProbes, percentile, phone, phoneContext, recordFrames } from './support/browser';
+import {
+  connectDmx,
+  frameTimesText,
+  installProbes,
+  longTasksLine,
+  phone,
+  phoneContext,
+  recordFrames,
+  takeFrameFigures,
+} from './support/browser';
 
 const ratePerSecond = 100;
 const floodMs = 5000;
@@ -57,23 +66,14 @@ async function flood(cpuSlowdown: number): Promise<string> {
   );
   const seconds = (performance.now() - began) / 1000;
   const busySeconds = (await busy()) - busyBefore;
-  const figures = await page.evaluate(() => {
-    const target = window as unknown as { benchFrames?: number[] };
-    const frames = target.benchFrames!.slice(1);
-    target.benchFrames = undefined;
-    return {
-      frames,
-      commits: window.benchCommits!.length,
-      longTasks: window.benchLongTasks!.map((t) => t.duration),
-    };
-  });
+  const figures = await takeFrameFigures(page);
   await context.close();
 
   return [
     `status flood, CPU ${cpuSlowdown}× slower: ${sent} status frames in ${seconds.toFixed(2)} s (${(sent / seconds).toFixed(0)}/s)`,
     `  React commits: ${figures.commits} (${(figures.commits / seconds).toFixed(0)}/s)`,
-    `  frames: ${figures.frames.length} (${(figures.frames.length / seconds).toFixed(0)}/s), median ${percentile(figures.frames, 0.5).toFixed(1)} ms, p95 ${percentile(figures.frames, 0.95).toFixed(1)} ms, max ${Math.max(0, ...figures.frames).toFixed(1)} ms`,
-    `  long tasks (> 50 ms): ${figures.longTasks.length}${figures.longTasks.length ? `, longest ${Math.max(...figures.longTasks).toFixed(0)} ms` : ''}`,
+    `  frames: ${figures.frames.length} (${(figures.frames.length / seconds).toFixed(0)}/s), ${frameTimesText(figures.frames)}`,
+    longTasksLine(figures.longTasks),
     `  main thread busy: ${((100 * busySeconds) / seconds).toFixed(0)} %`,
   ].join('\n');
 }

@@ -4,6 +4,15 @@
 import type { Plugin, Rollup } from 'vite';
 
 /**
+ * Which modules the bundler must keep for their side effects. @ionic/react declares no `sideEffects`, which
+ * would pull the whole library into the bundle for one button; its modules (and Stencil's and ionicons') are
+ * free of side effects apart from their CSS.
+ */
+export function ionicAwareSideEffects(id: string): boolean {
+  return id.endsWith('.css') || !/@ionic\/(core|react)|ionicons|@stencil/.test(id);
+}
+
+/**
  * Ionic components that `@ionic/react`'s index imports for its routing and tab wrappers, which this app never
  * shows (it has its own tab bar and uses ion-nav), and ionicons' ion-icon with its own Stencil runtime, which
  * it does not render either (it draws its icons as inline SVG, ui/controls/icon.tsx; Ionic's elements that

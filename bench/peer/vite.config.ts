@@ -1,6 +1,7 @@
 // Builds the start-up benchmark's peer with the app's Vite, React plugin and tree-shaking rule.
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ionicAwareSideEffects } from '../../scripts/bundle_plugins.ts';
 
 export default defineConfig({
   root: new URL('.', import.meta.url).pathname,
@@ -9,10 +10,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rolldownOptions: {
-      treeshake: {
-        moduleSideEffects: (id: string) =>
-          id.endsWith('.css') || !/@ionic\/(core|react)|ionicons|@stencil/.test(id),
-      },
+      treeshake: { moduleSideEffects: ionicAwareSideEffects },
     },
   },
 });

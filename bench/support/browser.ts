@@ -109,6 +109,39 @@ export function recordFrames(): void {
   requestAnimationFrame(frame);
 }
 
+export interface FrameFigures {
+  /** Each animation frame's duration since `recordFrames` began, the first left out. */
+  readonly frames: number[];
+  readonly commits: number;
+  readonly longTasks: number[];
+}
+
+/** Stops `recordFrames` and gives what the page recorded: frame durations, React commits, long tasks. */
+export function takeFrameFigures(page: Page): Promise<FrameFigures> {
+  return page.evaluate(() => {
+    const target = window as unknown as { benchFrames?: number[] };
+    const frames = target.benchFrames!.slice(1);
+    target.benchFrames = undefined;
+    return {
+      frames,
+      commits: window.benchCommits!.length,
+      longTasks: window.benchLongTasks!.map((task) => task.duration),
+    };
+  });
+}
+
+/** "median … ms, p95 … ms, max … ms" of the frame durations. */
+export function frameTimesText(frames: readonly number[]): string {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  return `median ${ms(percentile(frames, 0.5))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(0, ...frames))}`;
+}
+
+/** The report line of the long tasks. */
+export function longTasksLine(longTasks: readonly number[]): string {
+  const longest = longTasks.length === 0 ? '' : `, longest ${Math.max(...longTasks).toFixed(0)} ms`;
+  return `  long tasks (> 50 ms): ${longTasks.length}${longest}`;
+}
+
 export const median = (values: readonly number[]) => percentile(values, 0.5);
 
 export function percentile(values: readonly number[], p: number): number {

@@ -22,11 +22,11 @@ function load(tab: LazyTab): Promise<ComponentType<HomeTabProps>> {
   });
 }
 
-const lazyTabs: Readonly<Record<LazyTab, ComponentType<HomeTabProps>>> = {
-  1: lazy(() => load(1).then((component) => ({ default: component }))),
-  3: lazy(() => load(3).then((component) => ({ default: component }))),
-  4: lazy(() => load(4).then((component) => ({ default: component }))),
-};
+const lazyTabNumbers = [1, 3, 4] as const satisfies readonly LazyTab[];
+
+const lazyTabs = new Map(
+  lazyTabNumbers.map((tab) => [tab, lazy(() => load(tab).then((component) => ({ default: component })))]),
+);
 
 const isLazyTab = (tab: number): tab is LazyTab => tab in loaders;
 
@@ -35,7 +35,7 @@ const isLazyTab = (tab: number): tab is LazyTab => tab in loaders;
  * Settles when all have loaded or failed; a tab that failed is loaded again when it is shown.
  */
 export async function preloadTabs(): Promise<void> {
-  await Promise.all(([1, 3, 4] as const).map((tab) => load(tab).catch(() => {})));
+  await Promise.all(lazyTabNumbers.map((tab) => load(tab).catch(() => {})));
 }
 
 /** The content of control tab `tab` (0 Color, 1 Modes, 3 Brightness, 4 Settings). */
@@ -45,7 +45,7 @@ export function TabSection({ tab, props }: { tab: number; props: HomeTabProps })
   const [Loaded] = useState(() => (isLazyTab(tab) ? loaded.get(tab) : undefined));
   if (!isLazyTab(tab)) return <ColorTab {...props} />;
   if (Loaded !== undefined) return <Loaded {...props} />;
-  const Tab = lazyTabs[tab];
+  const Tab = lazyTabs.get(tab)!;
   return (
     <Suspense>
       <Tab {...props} />
