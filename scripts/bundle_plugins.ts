@@ -73,8 +73,10 @@ export function startupChunks(bundle: Rollup.OutputBundle, startupModules: reado
 
 /**
  * Adds `<link rel="modulepreload">` for the chunks that start-up loads on demand whatever happens (see
- * `startupChunks`), so that the browser fetches them together with the entry instead of one round trip
- * after it.
+ * `startupChunks`), and `<link rel="stylesheet">` for their style sheets, so that the browser fetches them
+ * together with the entry instead of one round trip after it. Without the style sheet's link, Vite's loader
+ * asks for it only once the chunk is imported and waits for it before running the chunk; with it, the loader
+ * finds the sheet in the document and does not load it again.
  */
 export function startupPreloadPlugin(startupModules: readonly RegExp[]): Plugin {
   return {
@@ -92,12 +94,27 @@ export function startupPreloadPlugin(startupModules: readonly RegExp[]): Plugin 
             chunk.type === 'chunk' && chunk.isEntry ? [chunk.fileName] : [],
           ),
         );
-        const files = [...startupChunks(bundle, startupModules)].filter((file) => !entries.has(file));
-        return files.sort().map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
-          injectTo: 'head' as const,
-        }));
+        const chunks = [...startupChunks(bundle, startupModules)].sort();
+        const scripts = chunks.filter((file) => !entries.has(file));
+        // The entry's own style sheets are in the document already.
+        const styles = chunks
+          .filter((file) => !entries.has(file))
+          .flatMap((file) => {
+            const chunk = bundle[file];
+            return chunk?.type === 'chunk' ? [...(chunk.viteMetadata?.importedCss ?? [])] : [];
+          });
+        return [
+          ...[...new Set(styles)].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
       },
     },
   };

@@ -59,6 +59,30 @@ test('the scripts every start runs are marked for eager compilation, the ones lo
   expect(await opening(modesTab!)).not.toContain(eagerCompileHint);
 });
 
+test("the first screen's style sheets are named in the document, and none is loaded twice", async ({
+  page,
+}) => {
+  const html = await (await page.request.get('/')).text();
+  const named = [...html.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)].map((match) => match[1]);
+  expect(named.length).toBeGreaterThan(0);
+  const home = await HomePage.open(page);
+  await home.selectTab('Modes');
+  const sheets = await page.evaluate(() => ({
+    linked: [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map(
+      (link) => link.href,
+    ),
+    fetched: performance
+      .getEntriesByType('resource')
+      .map((entry) => entry.name)
+      .filter((name) => new URL(name).pathname.endsWith('.css')),
+  }));
+  // Those the document names arrive with the scripts; the loader of a tab's chunk adds the tab's own.
+  for (const path of named) expect(sheets.linked).toContain(new URL(path!, page.url()).href);
+  expect(sheets.linked.length).toBeGreaterThan(named.length);
+  expect(new Set(sheets.linked).size).toBe(sheets.linked.length);
+  expect(new Set(sheets.fetched).size).toBe(sheets.fetched.length);
+});
+
 test.describe('offline start', () => {
   test.use({ serviceWorkers: 'allow' });
 
