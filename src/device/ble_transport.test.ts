@@ -415,6 +415,8 @@ describe('write', () => {
   it.each([
     { input: 'a number list', bytes: [0x3c, 0x30, 0x41, 0x3e] },
     { input: 'a Uint8Array', bytes: Uint8Array.of(0x00, 0xff, 0x80) },
+    // An update's piece is a view into the image: only the viewed bytes go out.
+    { input: 'a view into a larger array', bytes: Uint8Array.of(9, 0x3c, 0x41, 0x3e, 9).subarray(1, 4) },
   ])('writes $input unchanged as one write without response', async (c) => {
     const t = setup();
     await linkUp(t);

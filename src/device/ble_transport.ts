@@ -173,19 +173,22 @@ export class BluePlusTransport {
     // Errors of the notification stream are deliberately not forwarded.
     this.notifySubscription = device
       .notifications(BluePlusTransport.service, BluePlusTransport.rx)
-      .listen((value) => this.received.add(value), { onError: () => undefined });
+      .listen((value) => this.received.relay(value), { onError: () => undefined });
     await device.enableNotifications(BluePlusTransport.service, BluePlusTransport.rx);
     return device.requestMtu(requestedMtu);
   }
 
-  /** One write without response of these bytes, unchanged. Fails when there is no link. */
-  async write(bytes: readonly number[] | Uint8Array): Promise<void> {
+  /**
+   * One write without response of these bytes, unchanged. Fails when there is no link. A Uint8Array is
+   * handed on as it is (the centrals copy what they send); an update writes one every few milliseconds.
+   */
+  write(bytes: readonly number[] | Uint8Array): Promise<void> {
     const target = this.writeCharacteristic;
-    if (!target) throw new StateError('Not connected');
-    await target.device.writeWithoutResponse(
+    if (!target) return Promise.reject(new StateError('Not connected'));
+    return target.device.writeWithoutResponse(
       target.service,
       target.characteristic.uuid,
-      new Uint8Array(bytes),
+      bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes),
     );
   }
 

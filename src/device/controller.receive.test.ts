@@ -70,6 +70,27 @@ describe('receive path', () => {
     expect(rig.controller.receivedFrames.slice(-3)).toEqual(['<2E01>', '<2E09>', '<2E02>']);
   });
 
+  it('logs the chunk and the frames handled until a fault in handling one, then the fault', async () => {
+    const rig = await connectedRig();
+    rig.store.setString = () => {
+      throw new Error('store broke');
+    };
+    // A status of the other kind makes the controller remember the kind, which fails here.
+    const status = encodeStatusPayload(defaultLightState(DeviceKind.centerSpeaker));
+    const logBefore = rig.controller.logLines.length;
+    rig.controller.receivedFrames.length = 0;
+    rig.dmx.send(`<2E01><${status}><2E02>`);
+    await deliver();
+    expect(rig.controller.alertCode).toBe(1);
+    expect(rig.controller.receivedFrames).toEqual(['<2E01>', `<${status}>`]);
+    expect(rig.controller.logLines.slice(logBefore).map((line) => line.slice(9, 15))).toEqual([
+      'RX HEX',
+      'RX <2E',
+      'RX ERR',
+    ]);
+    expect(rig.logged('RX ERROR ')).toEqual(['RX ERROR Error: store broke']);
+  });
+
   it('keeps the newest 300 received frames and log lines', async () => {
     const rig = await connectedRig();
     rig.controller.receivedFrames.length = 0;

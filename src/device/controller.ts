@@ -349,25 +349,48 @@ export class LightController extends ChangeNotifier {
     }
   }
 
-  /** Handles one received chunk: logs it, cuts frames, dispatches each message, then notifies once. */
+  /**
+   * Handles one received chunk: cuts frames and dispatches each message, then logs the chunk and records
+   * its frames (reporting the bad ones), then notifies once. The messages go first because an update's
+   * request for the next piece makes the session write it, and the link's round trip the update waits for
+   * starts with that write; dispatching logs nothing at once, so the log reads as if the chunk were logged
+   * first. A fault in dispatching still leaves the chunk and the frames handled until then in the log.
+   */
   private _receive(bytes: ArrayLike<number>): void {
-    // Only as much of a large chunk is written out as its line keeps.
-    this.log(`RX HEX ${hexBytes(bytes, maxLogTextLength)}`);
     const data = withoutNuls(bytes);
-    this.log(`RX ${printableBytes(data, maxLogTextLength)}`);
-    for (const payload of this.decoder.add(data)) {
-      pushBounded(this.receivedFrames, boundedText(`<${payload}>`), maxReceivedFrames);
-      this._record('received', payload);
-      let message: ReturnType<typeof parseMessage>;
-      try {
-        message = parseMessage(payload);
-      } catch (error) {
-        if (!(error instanceof FormatError)) throw error;
-        this.log(`INVALID ${describeError(error)}`);
-        this._notice('invalidData');
-        continue;
+    const payloads = this.decoder.add(data);
+    /** Per frame handled, in order: null, or why its payload is not a message. */
+    const problems: (FormatError | null)[] = [];
+    try {
+      for (const payload of payloads) {
+        let message: ReturnType<typeof parseMessage>;
+        try {
+          message = parseMessage(payload);
+        } catch (error) {
+          if (!(error instanceof FormatError)) {
+            problems.push(null);
+            throw error;
+          }
+          problems.push(error);
+          continue;
+        }
+        problems.push(null);
+        this._dispatch(message);
       }
-      this._dispatch(message);
+    } finally {
+      // Only as much of a large chunk is written out as its line keeps.
+      this.log(`RX HEX ${hexBytes(bytes, maxLogTextLength)}`);
+      this.log(`RX ${printableBytes(data, maxLogTextLength)}`);
+      for (let i = 0; i < problems.length; i++) {
+        const payload = payloads[i] as string;
+        pushBounded(this.receivedFrames, boundedText(`<${payload}>`), maxReceivedFrames);
+        this._record('received', payload);
+        const problem = problems[i];
+        if (problem) {
+          this.log(`INVALID ${describeError(problem)}`);
+          this._notice('invalidData');
+        }
+      }
     }
     this.notifyListeners();
   }

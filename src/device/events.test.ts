@@ -18,6 +18,26 @@ describe('BroadcastSource', () => {
     expect(b).toEqual([1, 2]);
   });
 
+  it('relays an event at once to the listeners present, reporting a failing listener as uncaught', () => {
+    const source = new BroadcastSource<number>();
+    const seen: number[] = [];
+    const failure = new Error('listener broke');
+    source.listen((v) => seen.push(v));
+    source.listen(() => {
+      throw failure;
+    });
+    // The report is an error thrown from a microtask of its own; caught here instead of failing the run.
+    const report = vi.spyOn(globalThis, 'queueMicrotask').mockImplementation(() => {});
+    try {
+      expect(() => source.relay(1)).not.toThrow();
+      expect(seen).toEqual([1]);
+      expect(report).toHaveBeenCalledOnce();
+      expect(report.mock.calls[0]![0]).toThrow(failure);
+    } finally {
+      report.mockRestore();
+    }
+  });
+
   it('stops delivering to a cancelled listener, also for events already queued', async () => {
     const source = new BroadcastSource<number>();
     const seen: number[] = [];

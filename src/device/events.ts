@@ -22,15 +22,18 @@ const fulfilled = Promise.resolve();
  * fraction of the callback `queueMicrotask` goes through, and every notification of a busy link takes two.
  */
 export function inMicrotask(task: () => void): void {
-  void fulfilled.then(() => {
-    try {
-      task();
-    } catch (error) {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
-  });
+  void fulfilled.then(() => runReporting(task));
+}
+
+/** Runs `task` now; an error it throws is reported as an uncaught error instead of reaching the caller. */
+function runReporting(task: () => void): void {
+  try {
+    task();
+  } catch (error) {
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
 }
 
 interface Listener<T> {
@@ -56,11 +59,16 @@ export class BroadcastSource<T> implements Stream<T> {
   }
 
   add(value: T): void {
-    inMicrotask(() => {
-      for (const listener of this._present()) {
-        if (this._listeners.has(listener)) listener.onData(value);
-      }
-    });
+    inMicrotask(() => this._deliver(value));
+  }
+
+  /**
+   * Delivers an event at once, for a source fed from another stream's listener: that delivery already runs
+   * after the code that added the event, and a second microtask would only make the event wait (a busy link
+   * takes one per notification). An error of a listener is reported as `add` reports it.
+   */
+  relay(value: T): void {
+    runReporting(() => this._deliver(value));
   }
 
   addError(error: unknown): void {
@@ -80,6 +88,12 @@ export class BroadcastSource<T> implements Stream<T> {
         if (this._listeners.delete(listener)) this._list = null;
       },
     };
+  }
+
+  private _deliver(value: T): void {
+    for (const listener of this._present()) {
+      if (this._listeners.has(listener)) listener.onData(value);
+    }
   }
 
   /** The listeners present now; a listener added during a delivery is not in the list being delivered to. */

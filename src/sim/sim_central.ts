@@ -132,6 +132,11 @@ export class SimCentral extends LinkSettingsControl implements BleCentral, Perip
   private readonly _connectionStates = new BroadcastSources<ConnectionState>();
   private readonly _notifications = new BroadcastSources<number[]>();
   private readonly _pendingConnects = new Map<string, Set<(error: unknown) => void>>();
+  private _lastDelivery: {
+    readonly peripheral: SimPeripheral;
+    readonly characteristic: string;
+    readonly source: BroadcastSource<number[]>;
+  } | null = null;
 
   constructor(options: SimCentralOptions = {}) {
     super();
@@ -227,7 +232,15 @@ export class SimCentral extends LinkSettingsControl implements BleCentral, Perip
   }
 
   deliver(peripheral: SimPeripheral, characteristic: string, chunk: number[]): void {
-    this.notificationSource(peripheral.id, characteristic).add(chunk);
+    // The source a peripheral last delivered to, kept: an update's answers come every few milliseconds.
+    const last = this._lastDelivery;
+    if (last?.peripheral === peripheral && last.characteristic === characteristic) {
+      last.source.add(chunk);
+      return;
+    }
+    const source = this.notificationSource(peripheral.id, characteristic);
+    this._lastDelivery = { peripheral, characteristic, source };
+    source.add(chunk);
   }
 
   deliverError(peripheral: SimPeripheral, error: unknown): void {

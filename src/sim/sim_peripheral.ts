@@ -307,7 +307,8 @@ export class SimPeripheral extends LinkSettingsControl {
     } else {
       appendToRecord(this.written, write.bytes);
       try {
-        this.firmware.onWrite(write.bytes.slice());
+        // The recorded copy itself: a firmware reads what it is given and never changes it.
+        this.firmware.onWrite(write.bytes);
       } finally {
         write.resolve();
       }

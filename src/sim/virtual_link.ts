@@ -13,7 +13,10 @@ export interface PeripheralFirmware {
   /** Current signal strength in dBm; the firmware may make it wander. */
   rssi(): number;
   onConnect(link: PeripheralLink): void;
-  /** One write without response exactly as received: a piece of a frame, or a raw firmware piece. */
+  /**
+   * One write without response exactly as received: a piece of a frame, or a raw firmware piece. The bytes
+   * are the peripheral's record of the write, to be read, not changed.
+   */
   onWrite(bytes: Uint8Array): void;
   /** The link is gone, for whatever reason. */
   onDisconnect(): void;
