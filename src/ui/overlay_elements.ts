@@ -6,7 +6,13 @@
 const loadModal = () => import('@ionic/core/components/ion-modal.js');
 const loadToast = () => import('@ionic/core/components/ion-toast.js');
 
+/**
+ * Defines Ionic's dialog element, loading it first if it is not defined yet. Once it is, nothing is imported
+ * again: the browser settles even an import of a loaded module in a task of its own, which waits behind
+ * whatever the page has queued, and a dialog opened at a tap would wait with it.
+ */
 export async function defineModalElement(): Promise<void> {
+  if (customElements.get('ion-modal') !== undefined) return;
   (await loadModal()).defineCustomElement();
 }
 

@@ -12,7 +12,7 @@ import type { LightController } from '../../device/controller';
 import { Commands, DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { guardLeave } from '../back_action';
-import { useConfirmAction, useDialog } from '../controls/dialog';
+import { useConfirmAction, useDialog, usePrepareDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
@@ -22,7 +22,7 @@ import { showToast } from '../toast';
 import { useController } from '../use_controller';
 import { useStillShown } from '../use_still_shown';
 import { openCustomerCodeDialog } from './digit_code_dialog';
-import { openFirmwareUpdateDialog } from './firmware_update_dialog';
+import { prepareFirmwareUpdateDialog } from './firmware_update_dialog';
 import { keepAwakeWhileBusy } from './keep_awake';
 import { ServicePage } from './service_page';
 
@@ -59,6 +59,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
   const navigation = useNavigation();
   const { screenLock } = usePlatform();
   const open = useDialog();
+  const prepare = usePrepareDialog();
   const confirmAction = useConfirmAction();
   const stillShown = useStillShown();
   const [_customerCode, setCustomerCode] = useState('');
@@ -134,14 +135,23 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
 
   const startUpdate = async () => {
     if (!c.requireConnection()) return;
-    const confirmed = await confirmAction(t.firmwareUpdate, t.startUpdateQuestion);
+    const question = confirmAction(t.firmwareUpdate, t.startUpdateQuestion);
+    // Made ready while the question is shown (and above it), so that the tap only has to show it.
+    const dialog = prepareFirmwareUpdateDialog(prepare, c.ota);
+    const confirmed = await question;
     // The answer comes with the tap on "Confirm": the start command goes out while the question is still
     // closing.
-    if (!confirmed || !stillShown()) return;
+    if (!confirmed || !stillShown()) {
+      dialog.discard();
+      return;
+    }
     void c.startOta();
     // startOta puts the session into its first busy phase before its first wait, or refuses without one.
-    if (!c.ota.busy) return;
-    await openFirmwareUpdateDialog(open, c.ota);
+    if (!c.ota.busy) {
+      dialog.discard();
+      return;
+    }
+    await dialog.open();
     // A controller that restarted has left factory mode, and the phone dropped its DIP report with the old
     // link: the page, still open, asks for factory mode again, which brings the report back.
     if (stillShown() && c.connected && c.dipBits === null) void c.enterFactory();

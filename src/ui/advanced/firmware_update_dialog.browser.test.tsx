@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { type OtaFailure, type OtaPhase, OtaSession } from '../../device/ota';
 import { AppLocalizationsZh } from '../../l10n/app_localizations';
-import { type OpenDialog, useDialog } from '../controls/dialog';
+import { type PrepareDialog, usePrepareDialog } from '../controls/dialog';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
-import { _FirmwareUpdateDialog, openFirmwareUpdateDialog, percentOf } from './firmware_update_dialog';
+import { _FirmwareUpdateDialog, percentOf, prepareFirmwareUpdateDialog } from './firmware_update_dialog';
 
 const warning = 'Do not make or answer calls during the update!\nDo not put the app in the background!!';
 
@@ -61,8 +61,8 @@ const shown = () => {
   };
 };
 
-function Probe({ got }: { got: { open?: OpenDialog } }) {
-  got.open = useDialog();
+function Probe({ got }: { got: { prepare?: PrepareDialog } }) {
+  got.prepare = usePrepareDialog();
   return null;
 }
 
@@ -287,13 +287,15 @@ describe('the firmware update dialog', () => {
   });
 
   it('stays open on back and outside taps in every phase and closes only through OK', async () => {
-    const got: { open?: OpenDialog } = {};
+    const got: { prepare?: PrepareDialog } = {};
     await renderUi(<Probe got={got} />);
     const session = sessionIn('sending', { sent: 200, size: 450 });
     let closed = false;
-    const gone = openFirmwareUpdateDialog(got.open!, session).then(() => {
-      closed = true;
-    });
+    const gone = prepareFirmwareUpdateDialog(got.prepare!, session)
+      .open()
+      .then(() => {
+        closed = true;
+      });
     await expect.element(dialog()).toBeVisible();
     pressBack();
     tapOutsideDialog();

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { type OtaFailure, OtaPhase, type OtaSession } from '../../device/ota';
 import { useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey, Texts } from '../../l10n/texts';
-import type { OpenDialog } from '../controls/dialog';
+import type { PrepareDialog, PreparedDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { useController } from '../use_controller';
 import { type RateFigures, rateRefreshMs, rateText, TransferRate } from './transfer_rate';
@@ -212,11 +212,15 @@ function ProgressRing({ value }: { value: number }) {
 }
 
 /**
- * Opens the dialog for `session` as one that neither a tap outside nor the back action closes, and resolves
- * once "OK" has closed it.
+ * Makes the dialog for `session` ready, as one that neither a tap outside nor the back action closes; its
+ * `open` shows it and resolves once "OK" has closed it. Prepared while the user is asked to start the update,
+ * it appears at the tap without its rendering delaying the start command written at that tap.
  */
-export async function openFirmwareUpdateDialog(open: OpenDialog, session: OtaSession): Promise<void> {
-  await open<void>((close) => <_FirmwareUpdateDialog session={session} onClose={() => close()} />, {
+export function prepareFirmwareUpdateDialog(
+  prepare: PrepareDialog,
+  session: OtaSession,
+): PreparedDialog<void> {
+  return prepare<void>((close) => <_FirmwareUpdateDialog session={session} onClose={() => close()} />, {
     dismissible: false,
   });
 }

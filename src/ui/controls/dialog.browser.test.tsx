@@ -3,17 +3,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { AppLocalizationsZh } from '../../l10n/app_localizations';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
-import { type OpenDialog, useConfirmAction, useDialog } from './dialog';
+import { type OpenDialog, type PrepareDialog, useConfirmAction, useDialog, usePrepareDialog } from './dialog';
 
 type Confirm = (title: string, message: string) => Promise<boolean>;
 
 interface Hooks {
   open?: OpenDialog;
+  prepare?: PrepareDialog;
   confirm?: Confirm;
 }
 
 function Probe({ got }: { got: Hooks }) {
   got.open = useDialog();
+  got.prepare = usePrepareDialog();
   got.confirm = useConfirmAction();
   return null;
 }
@@ -148,5 +150,31 @@ describe('useDialog', () => {
     );
     await page.getByRole('button', { name: 'twice' }).click();
     expect(await result).toBe('first');
+  });
+});
+
+describe('usePrepareDialog', () => {
+  it('shows a prepared dialog only when opened, above the dialog asked before it, and leaves nothing when discarded', async () => {
+    const { confirm, prepare } = await hooks();
+    const answer = confirm('Start?', 'A question');
+    const later = prepare<string>((close) => <IonButton onClick={() => close('done')}>later</IonButton>, {
+      dismissible: false,
+    });
+    const dropped = prepare<void>(() => <p>never shown</p>, { dismissible: false });
+    await expect.element(page.getByRole('button', { name: 'Confirm' })).toBeVisible();
+    await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(3);
+    expect(page.getByRole('button', { name: 'later' }).query()).toBeNull();
+
+    dropped.discard();
+    await expect.poll(() => document.querySelectorAll('ion-modal').length).toBe(2);
+    const [question, prepared] = Array.from(document.querySelectorAll('ion-modal'));
+    expect(Number(prepared?.style.zIndex)).toBeGreaterThan(Number(question?.style.zIndex));
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    expect(await answer).toBe(true);
+    const result = later.open();
+    await expect.element(page.getByRole('button', { name: 'later' })).toBeVisible();
+    await page.getByRole('button', { name: 'later' }).click();
+    expect(await result).toBe('done');
+    expect(page.getByText('never shown').query()).toBeNull();
   });
 });

@@ -20,53 +20,97 @@ export interface DialogOptions {
 /** Opens a dialog and resolves with its result once it is gone; dismissal resolves with undefined. */
 export type OpenDialog = <T>(render: DialogRender<T>, options: DialogOptions) => Promise<T | undefined>;
 
+/** A dialog made ready ahead of being shown: its content rendered, its element created, nothing on screen. */
+export interface PreparedDialog<T> {
+  /** Shows the dialog and resolves with its result once it is gone, as `openDialog` does. Called once. */
+  open(): Promise<T | undefined>;
+  /** Drops the dialog without showing it; `open` is not called afterwards. */
+  discard(): void;
+}
+
+/** Makes a dialog ready to open later (see `prepareDialog`). */
+export type PrepareDialog = <T>(render: DialogRender<T>, options: DialogOptions) => PreparedDialog<T>;
+
 /**
  * Opens a modal dialog over whatever is shown, above any page of the navigation stack and above other
  * dialogs. The content is rendered in its own React root, so only what `render` closes over and the
  * localisation handed in reach it; a dialog that needs live data reads it itself.
  */
-export async function openDialog<T>(
+export function openDialog<T>(
   render: DialogRender<T>,
   options: DialogOptions & { l10n: AppLocalizations },
 ): Promise<T | undefined> {
-  await defineModalElement();
-  const body = document.createElement('div');
-  body.className = 'glimora-dialog-body';
-  const root = createRoot(body);
+  return prepareDialog(render, options).open();
+}
+
+/**
+ * Renders a dialog and creates its element without showing it, so that opening it later only presents
+ * it: a dialog that a tap opens while the tap also starts other work (the first replies of an update) then
+ * neither delays that work by its rendering nor appears late. A dialog prepared after another one opens
+ * above it, as if opened after it.
+ */
+export function prepareDialog<T>(
+  render: DialogRender<T>,
+  options: DialogOptions & { l10n: AppLocalizations },
+): PreparedDialog<T> {
   let closing = false;
+  let shown = false;
   let modal: HTMLIonModalElement | null = null;
   let pendingClose: { result: T | undefined } | null = null;
 
   const close = (result?: T) => {
     if (closing) return;
     closing = true;
-    if (modal === null) pendingClose = { result };
-    else void modal.dismiss(result, 'close');
+    if (shown && modal !== null) void modal.dismiss(result, 'close');
+    else pendingClose = { result };
   };
 
-  // Rendered before presenting, so the modal opens at its final size. The dialog has its own root, so it
-  // takes the development build's strict checks itself.
-  const content = <LocalizationsProvider value={options.l10n}>{render(close)}</LocalizationsProvider>;
-  flushSync(() => {
-    root.render(developmentBuild ? <StrictMode>{content}</StrictMode> : content);
-  });
+  const made = (async () => {
+    await defineModalElement();
+    const body = document.createElement('div');
+    body.className = 'glimora-dialog-body';
+    const root = createRoot(body);
+    // Rendered before presenting, so the modal opens at its final size. The dialog has its own root, so it
+    // takes the development build's strict checks itself.
+    const content = <LocalizationsProvider value={options.l10n}>{render(close)}</LocalizationsProvider>;
+    flushSync(() => {
+      root.render(developmentBuild ? <StrictMode>{content}</StrictMode> : content);
+    });
+    const created = await modalController.create({
+      component: body,
+      cssClass: 'glimora-dialog',
+      backdropDismiss: options.dismissible,
+      canDismiss: true,
+    });
+    modal = created;
+    return { created, root };
+  })();
 
-  const created = await modalController.create({
-    component: body,
-    cssClass: 'glimora-dialog',
-    backdropDismiss: options.dismissible,
-    canDismiss: true,
-  });
-  modal = created;
-  const gone = created.onDidDismiss<T>();
-  await created.present();
-  if (pendingClose !== null)
-    void created.dismiss((pendingClose as { result: T | undefined }).result, 'close');
-  const { data, role } = await gone;
-  closing = true;
-  // The content unmounts after the modal has left the page, so it never flashes empty.
-  queueMicrotask(() => root.unmount());
-  return role === 'close' ? data : undefined;
+  return {
+    async open() {
+      const { created, root } = await made;
+      const gone = created.onDidDismiss<T>();
+      await created.present();
+      shown = true;
+      if (pendingClose !== null)
+        void created.dismiss((pendingClose as { result: T | undefined }).result, 'close');
+      const { data, role } = await gone;
+      closing = true;
+      // The content unmounts after the modal has left the page, so it never flashes empty.
+      queueMicrotask(() => root.unmount());
+      return role === 'close' ? data : undefined;
+    },
+    discard() {
+      closing = true;
+      made.then(
+        ({ created, root }) => {
+          created.remove();
+          root.unmount();
+        },
+        () => {},
+      );
+    },
+  };
 }
 
 /** The dialog opener bound to the localisation in effect where the hook is used. */
@@ -74,6 +118,15 @@ export function useDialog(): OpenDialog {
   const l10n = useLocalizations();
   return useCallback(
     <T,>(render: DialogRender<T>, options: DialogOptions) => openDialog(render, { ...options, l10n }),
+    [l10n],
+  );
+}
+
+/** `prepareDialog` bound to the localisation in effect where the hook is used. */
+export function usePrepareDialog(): PrepareDialog {
+  const l10n = useLocalizations();
+  return useCallback(
+    <T,>(render: DialogRender<T>, options: DialogOptions) => prepareDialog(render, { ...options, l10n }),
     [l10n],
   );
 }
