@@ -2,9 +2,11 @@
 // bench/peer/ by the same Vite and tree-shaking rule), side by side in one run: a phone-sized context with
 // the CPU 4× slower, and each app's server sending over a 150 ms, 1.6 Mbit/s link (shaped by the server, so
 // that the app's service worker crosses it like any page request); 5 rounds, the two apps interleaved, each
-// round a cold start (fresh context: no cache, no service worker) and then a warm one (same context: the
-// app's service worker and the peer's HTTP cache). The first screen is the one a production build shows with
-// the real radio, without the simulation.
+// round a cold start (fresh context: no cache, no service worker) and then two warm ones (same context: the
+// app's service worker and the peer's HTTP cache). The two warm starts differ: on the second start Chromium
+// writes V8's code cache for the scripts its service worker answered from its cache (the first time it runs
+// them from there), and the third start on reads it; both are printed. The first screen is the one a
+// production build shows with the real radio, without the simulation.
 //
 // A run measures: when the tab bar (the peer's button) is first on screen, and the first contentful paint; a
 // first tap a quarter of a second later (a quick person's reaction), and how long until its answer is on
@@ -184,8 +186,16 @@ async function newThrottledPage(context: BrowserContext, subject: Subject): Prom
   return page;
 }
 
-/** A cold start in a fresh context, then (once the service worker, if any, is ready) a warm one. */
-async function coldAndWarm(subject: Subject): Promise<{ cold: Run; warm: Run }> {
+interface Starts {
+  cold: Run;
+  /** The second start. */
+  warm: Run;
+  /** The third start: what every later start is like. */
+  later: Run;
+}
+
+/** A cold start in a fresh context, then (once the service worker, if any, is ready) two warm ones. */
+async function coldAndWarm(subject: Subject): Promise<Starts> {
   const context = await phoneContext(browser!, 'allow');
   try {
     const first = await newThrottledPage(context, subject);
@@ -198,7 +208,10 @@ async function coldAndWarm(subject: Subject): Promise<{ cold: Run; warm: Run }> 
     await first.close();
     const warmPage = await newThrottledPage(context, subject);
     const warm = await startOnce(warmPage, subject);
-    return { cold, warm };
+    await warmPage.close();
+    const laterPage = await newThrottledPage(context, subject);
+    const later = await startOnce(laterPage, subject);
+    return { cold, warm, later };
   } finally {
     await context.close();
   }
@@ -226,7 +239,7 @@ function firstScreenScripts(subject: Subject, scripts: readonly string[]) {
 }
 
 it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latencyMs} ms / 1.6 Mbit/s, ${rounds} rounds`, async () => {
-  const runs = new Map<Subject, { cold: Run; warm: Run }[]>([
+  const runs = new Map<Subject, Starts[]>([
     [app, []],
     [peer, []],
   ]);
@@ -238,14 +251,18 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
     const all = runs.get(subject)!;
     const cold = all.map((run) => run.cold);
     const warm = all.map((run) => run.warm);
+    const later = all.map((run) => run.later);
     const longTasks = cold.map((run) => run.longTasks);
     return {
       cold: median(cold.map((run) => run.visibleMs)),
       warm: median(warm.map((run) => run.visibleMs)),
+      later: median(later.map((run) => run.visibleMs)),
       fcpCold: median(cold.map((run) => run.firstContentfulPaintMs)),
       fcpWarm: median(warm.map((run) => run.firstContentfulPaintMs)),
+      fcpLater: median(later.map((run) => run.firstContentfulPaintMs)),
       tap: median(cold.map((run) => run.tapMs)),
       tapWarm: median(warm.map((run) => run.tapMs)),
+      tapLater: median(later.map((run) => run.tapMs)),
       longTaskCount: median(longTasks.map((tasks) => tasks.length)),
       longestTask: median(longTasks.map((tasks) => Math.max(0, ...tasks))),
       longTaskSum: median(longTasks.map((tasks) => tasks.reduce((a, b) => a + b, 0))),
@@ -265,7 +282,18 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
       `start-up, medians of ${rounds} interleaved runs (CPU ${phone.cpuSlowdown}× slower, ${phone.latencyMs} ms latency, 1.6 Mbit/s down)`,
       row('measure', 'Glimora', 'peer', 'ratio'),
       row('tab bar visible, cold', ms(ours.cold), ms(theirs.cold), ratio(ours.cold, theirs.cold)),
-      row('tab bar visible, warm', ms(ours.warm), ms(theirs.warm), ratio(ours.warm, theirs.warm)),
+      row(
+        'tab bar visible, warm: second start',
+        ms(ours.warm),
+        ms(theirs.warm),
+        ratio(ours.warm, theirs.warm),
+      ),
+      row(
+        'tab bar visible, warm: third start',
+        ms(ours.later),
+        ms(theirs.later),
+        ratio(ours.later, theirs.later),
+      ),
       row(
         'first contentful paint, cold',
         ms(ours.fcpCold),
@@ -273,13 +301,20 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
         ratio(ours.fcpCold, theirs.fcpCold),
       ),
       row(
-        'first contentful paint, warm',
+        'first contentful paint, warm: second start',
         ms(ours.fcpWarm),
         ms(theirs.fcpWarm),
         ratio(ours.fcpWarm, theirs.fcpWarm),
       ),
+      row(
+        'first contentful paint, warm: third start',
+        ms(ours.fcpLater),
+        ms(theirs.fcpLater),
+        ratio(ours.fcpLater, theirs.fcpLater),
+      ),
       row('first tap answered, cold', ms(ours.tap), ms(theirs.tap)),
-      row('first tap answered, warm', ms(ours.tapWarm), ms(theirs.tapWarm)),
+      row('first tap answered, warm: second start', ms(ours.tapWarm), ms(theirs.tapWarm)),
+      row('first tap answered, warm: third start', ms(ours.tapLater), ms(theirs.tapLater)),
       row(
         'long tasks before the tap, cold',
         `${ours.longTaskCount}, longest ${ms(ours.longestTask)}, sum ${ms(ours.longTaskSum)}`,

@@ -48,7 +48,9 @@ const plain = iconSvg();
 const maskable = iconSvg({ scale: 0.78, rounded: false });
 
 const files = {
-  'icon.svg': plain,
+  // The browser tab's icon: a picture, not an SVG document, which Chromium would parse on the main thread
+  // while the app starts.
+  'favicon-32.png': renderSvg(plain, 32),
   'icon-192.png': renderSvg(plain, 192),
   'icon-512.png': renderSvg(plain, 512),
   'maskable-192.png': renderSvg(maskable, 192),

@@ -3,10 +3,21 @@
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.mjs';
 
+/**
+ * V8 records the positions in a script's source (for stack traces) when it compiles the script, instead of
+ * parsing a function again the first time they are needed. With Playwright's DevTools session attached, V8
+ * gives every Error it creates a detailed stack trace, which needs those positions for every function on the
+ * stack: React DOM creates a few Error objects while its one large module function runs, and V8 then parsed
+ * that whole function again, 70–90 ms on the main thread at 4× (the peer's start-up, which runs React DOM
+ * inside a still larger function, lost about 200 ms). A page without DevTools, which is what a user runs,
+ * never does that work; with this flag neither does the benchmark.
+ */
+const withoutDevToolsStackCost = '--js-flags=--no-enable-lazy-source-positions';
+
 export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-  return chromium.launch({ executablePath, args: chromiumArgs });
+  return chromium.launch({ executablePath, args: [...chromiumArgs, withoutDevToolsStackCost] });
 }
 
 export function phoneContext(

@@ -20,19 +20,28 @@ interface IconSvg {
   readonly markup: string;
 }
 
-/** Each picture's SVG, parsed on its first use: the app has a few dozen constant pictures. */
+/** Each picture's SVG, read on its first use: the app has a few dozen constant pictures. */
 const parsed = new Map<string, IconSvg>();
 
+/** The markup of a data URL: its `<svg>` element's attributes and content. */
+const svgElement = /^<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
+
+function attribute(attributes: string, name: string): string | null {
+  return new RegExp(`\\s${name}=(['"])(.*?)\\1`).exec(attributes)?.[2] ?? null;
+}
+
+// Read from the text rather than through DOMParser, which builds a whole document for each picture: a
+// dozen of them were a noticeable part of the first screen's render on a slow phone.
 function iconSvg(icon: string): IconSvg {
   let svg = parsed.get(icon);
   if (svg === undefined) {
-    const markup = icon.slice(icon.indexOf(',') + 1);
-    const root = new DOMParser().parseFromString(markup, 'text/html').querySelector('svg');
-    if (root === null) throw new Error(`not an SVG data URL: ${icon.slice(0, 60)}`);
+    const element = svgElement.exec(icon.slice(icon.indexOf(',') + 1));
+    if (element === null) throw new Error(`not an SVG data URL: ${icon.slice(0, 60)}`);
+    const [, attributes = '', markup = ''] = element;
     svg = {
-      viewBox: root.getAttribute('viewBox') ?? '0 0 512 512',
-      className: root.getAttribute('class') ?? '',
-      markup: root.innerHTML,
+      viewBox: attribute(attributes, 'viewBox') ?? '0 0 512 512',
+      className: attribute(attributes, 'class') ?? '',
+      markup,
     };
     parsed.set(icon, svg);
   }
