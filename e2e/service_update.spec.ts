@@ -37,7 +37,11 @@ async function recordDialog(page: Page) {
   await page.evaluate(() => {
     const seen: Seen = { statuses: [], percents: [], rates: [] };
     (window as unknown as { updateSeen: Seen }).updateSeen = seen;
-    const text = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent;
+    // What is on screen: a dialog made ready before it opens holds texts that nobody sees yet.
+    const text = (id: string) => {
+      const element = document.querySelector(`[data-testid="${id}"]`);
+      return element?.checkVisibility() ? element.textContent : undefined;
+    };
     new MutationObserver(() => {
       const status = text('firmware-update-status');
       if (status && seen.statuses.at(-1) !== status) seen.statuses.push(status);
@@ -46,7 +50,14 @@ async function recordDialog(page: Page) {
       if (!Number.isNaN(value) && seen.percents.at(-1) !== value) seen.percents.push(value);
       const rate = text('firmware-update-rate');
       if (rate && seen.rates.at(-1) !== rate) seen.rates.push(rate);
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    }).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      // The dialog coming on screen changes the classes of its element, not its texts.
+      attributes: true,
+      attributeFilter: ['class'],
+    });
   });
   return () => page.evaluate(() => (window as unknown as { updateSeen: Seen }).updateSeen);
 }
