@@ -1,11 +1,13 @@
-import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LightController } from './device/controller';
 import { lookupAppLocalizations, resolveLocale, textsFor } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { installBackAction } from './ui/back_action';
+import { IonicNav } from './ui/controls/ionic_nav';
 import { HomeScreen } from './ui/home/home_screen';
 import { ionNavigation, NavigationProvider } from './ui/navigation';
+import { usePageDelegate } from './ui/page_delegate';
 import { noPlatform, PlatformProvider, type PlatformServices } from './ui/platform_services';
 
 import '@ionic/react/css/core.css';
@@ -59,6 +61,7 @@ export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProp
 
   // ion-nav resets its stack whenever `root` changes, so it must stay the same function.
   const root = useMemo(() => () => <HomeScreen controller={controller} />, [controller]);
+  const { delegate, pages } = usePageDelegate();
 
   return (
     <IonApp>
@@ -66,7 +69,8 @@ export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProp
         <PlatformProvider value={platform}>
           <NavigationProvider value={navigation}>
             {/* The id lets Ionic hide the pages from assistive technology while a dialog is open. */}
-            <IonNav ref={navRef} id="ion-view-container-root" root={root} />
+            <IonicNav ref={navRef} id="ion-view-container-root" root={root} delegate={delegate} />
+            {pages}
           </NavigationProvider>
         </PlatformProvider>
       </LocalizationsProvider>
