@@ -253,6 +253,7 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
     const warm = all.map((run) => run.warm);
     const later = all.map((run) => run.later);
     const longTasks = cold.map((run) => run.longTasks);
+    const longTasksLater = later.map((run) => run.longTasks);
     return {
       cold: median(cold.map((run) => run.visibleMs)),
       warm: median(warm.map((run) => run.visibleMs)),
@@ -266,6 +267,9 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
       longTaskCount: median(longTasks.map((tasks) => tasks.length)),
       longestTask: median(longTasks.map((tasks) => Math.max(0, ...tasks))),
       longTaskSum: median(longTasks.map((tasks) => tasks.reduce((a, b) => a + b, 0))),
+      longTaskCountLater: median(longTasksLater.map((tasks) => tasks.length)),
+      longestTaskLater: median(longTasksLater.map((tasks) => Math.max(0, ...tasks))),
+      longTaskSumLater: median(longTasksLater.map((tasks) => tasks.reduce((a, b) => a + b, 0))),
       transferred: median(cold.map((run) => run.transferredBytes)),
       worker: median(cold.map((run) => run.workerBytes)),
       js: firstScreenScripts(subject, cold[0]!.scripts),
@@ -319,6 +323,11 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
         'long tasks before the tap, cold',
         `${ours.longTaskCount}, longest ${ms(ours.longestTask)}, sum ${ms(ours.longTaskSum)}`,
         `${theirs.longTaskCount}, longest ${ms(theirs.longestTask)}, sum ${ms(theirs.longTaskSum)}`,
+      ),
+      row(
+        'long tasks before the tap, warm: third start',
+        `${ours.longTaskCountLater}, longest ${ms(ours.longestTaskLater)}, sum ${ms(ours.longTaskSumLater)}`,
+        `${theirs.longTaskCountLater}, longest ${ms(theirs.longestTaskLater)}, sum ${ms(theirs.longTaskSumLater)}`,
       ),
       row('transferred before the tap, cold: the page', kB(ours.transferred), kB(theirs.transferred)),
       row('  and its service worker (precache)', kB(ours.worker), kB(theirs.worker)),
