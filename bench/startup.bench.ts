@@ -13,7 +13,8 @@
 // screen (tab selected, button pressed); long tasks from the start to the tap; the bytes the server sent for
 // requests that reached it before the tap, the page's apart from its service worker's precache (a page
 // request for a file the worker is already fetching waits for that fetch and is then served from the cache,
-// so it shows as the worker's); and the JavaScript asked for before the first screen showed, gzip -9 and
+// so it shows as the worker's), and of the page's what it asked for after the first screen showed (what an
+// app fetches ahead once it is idle, if that is before the tap); and the JavaScript asked for before the first screen showed, gzip -9 and
 // brotli. Prints medians and ratios; asserts nothing.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -131,6 +132,8 @@ interface Run {
   tapMs: number;
   longTasks: number[];
   transferredBytes: number;
+  /** Of `transferredBytes`, what the page asked for after the first screen showed: fetched ahead once idle. */
+  aheadBytes: number;
   workerBytes: number;
   scripts: string[];
 }
@@ -157,6 +160,8 @@ async function startOnce(page: Page, subject: Subject): Promise<Run> {
   const byWorker = (r: Served) => r.dest === 'empty' || r.dest === 'serviceworker';
   const transferredBytes = sum(beforeTap.filter((r) => !byWorker(r)));
   const workerBytes = sum(beforeTap.filter(byWorker));
+  const visibleAt = await page.evaluate(() => performance.timeOrigin + window.benchStart!.visibleAt!);
+  const aheadBytes = sum(beforeTap.filter((r) => !byWorker(r) && r.at > visibleAt));
   const figures = await page.evaluate(() => {
     const record = window.benchStart!;
     const tapAt = record.tapAt!;
@@ -175,7 +180,7 @@ async function startOnce(page: Page, subject: Subject): Promise<Run> {
         .map((entry) => new URL(entry.name).pathname),
     };
   });
-  return { ...figures, transferredBytes, workerBytes };
+  return { ...figures, transferredBytes, aheadBytes, workerBytes };
 }
 
 async function newThrottledPage(context: BrowserContext, subject: Subject): Promise<Page> {
@@ -253,6 +258,7 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
     const warm = all.map((run) => run.warm);
     const later = all.map((run) => run.later);
     const longTasks = cold.map((run) => run.longTasks);
+    const longTasksLater = later.map((run) => run.longTasks);
     return {
       cold: median(cold.map((run) => run.visibleMs)),
       warm: median(warm.map((run) => run.visibleMs)),
@@ -266,7 +272,11 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
       longTaskCount: median(longTasks.map((tasks) => tasks.length)),
       longestTask: median(longTasks.map((tasks) => Math.max(0, ...tasks))),
       longTaskSum: median(longTasks.map((tasks) => tasks.reduce((a, b) => a + b, 0))),
+      longTaskCountLater: median(longTasksLater.map((tasks) => tasks.length)),
+      longestTaskLater: median(longTasksLater.map((tasks) => Math.max(0, ...tasks))),
+      longTaskSumLater: median(longTasksLater.map((tasks) => tasks.reduce((a, b) => a + b, 0))),
       transferred: median(cold.map((run) => run.transferredBytes)),
+      ahead: median(cold.map((run) => run.aheadBytes)),
       worker: median(cold.map((run) => run.workerBytes)),
       js: firstScreenScripts(subject, cold[0]!.scripts),
     };
@@ -320,7 +330,13 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
         `${ours.longTaskCount}, longest ${ms(ours.longestTask)}, sum ${ms(ours.longTaskSum)}`,
         `${theirs.longTaskCount}, longest ${ms(theirs.longestTask)}, sum ${ms(theirs.longTaskSum)}`,
       ),
+      row(
+        'long tasks before the tap, warm: third start',
+        `${ours.longTaskCountLater}, longest ${ms(ours.longestTaskLater)}, sum ${ms(ours.longTaskSumLater)}`,
+        `${theirs.longTaskCountLater}, longest ${ms(theirs.longestTaskLater)}, sum ${ms(theirs.longTaskSumLater)}`,
+      ),
       row('transferred before the tap, cold: the page', kB(ours.transferred), kB(theirs.transferred)),
+      row('  of it asked for after the first screen', kB(ours.ahead), kB(theirs.ahead)),
       row('  and its service worker (precache)', kB(ours.worker), kB(theirs.worker)),
       row(
         'first-screen JS, gzip -9 (brotli)',

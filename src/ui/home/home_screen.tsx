@@ -122,18 +122,22 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     return () => c.removeListener(showNew);
   }, [c]);
 
-  // When the first screen has settled: the preview pictures, then the other tabs and the overlay elements,
-  // and (outside this screen) the offline copy of the app.
+  // When the first screen has settled: the other tabs and the overlay elements, which the next taps need,
+  // then the other preview pictures, and (outside this screen) the offline copy of the app.
   useEffect(() => {
     announceFirstScreen();
-    const cancelPreviews = preloadPreviews();
+    let cancelPreviews = () => {};
+    let unmounted = false;
     const cancelRest = whenIdle(() => {
-      void preloadTabs();
       preloadOverlayElements();
+      void preloadTabs().then(() => {
+        if (!unmounted) cancelPreviews = preloadPreviews();
+      });
     });
     return () => {
-      cancelPreviews();
+      unmounted = true;
       cancelRest();
+      cancelPreviews();
     };
   }, []);
 

@@ -61,17 +61,20 @@ describe('LightPreview', () => {
     await expect.element(overlay).toHaveAttribute('src', previewUrl('红'));
   });
 
-  it('loads every picture it may show once the page is idle, each once', async () => {
+  it('loads every picture it may show once the page is idle, each once and one at a time', async () => {
     const requested: string[] = [];
+    let decoded: () => void = () => {};
     vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
       requested.push(this.src);
-      return Promise.resolve();
+      return new Promise<void>((resolve) => (decoded = resolve));
     });
+    const all = previewNames.map((name) => new URL(previewUrl(name), location.href).href);
     preloadPreviews();
     preloadPreviews();
-    await expect
-      .poll(() => requested)
-      .toEqual(previewNames.map((name) => new URL(previewUrl(name), location.href).href));
+    for (let count = 1; count <= all.length; count++) {
+      await expect.poll(() => requested).toEqual(all.slice(0, count));
+      decoded();
+    }
     for (const name of previewNames) {
       const response = await fetch(previewUrl(name));
       expect([name, response.headers.get('content-type')]).toEqual([name, 'image/png']);

@@ -26,26 +26,45 @@ export function previewUrl(name: PreviewName): string {
 
 /** Decoded pictures, held so that the browser keeps them decoded for the preview. */
 const cache = new Map<PreviewName, HTMLImageElement>();
+/** Each preloaded picture's loading, settled once it has loaded or failed. */
+const loadings = new Map<PreviewName, Promise<void>>();
 
 /**
  * Loads and decodes every preview picture once the app is idle, in the order they are most likely needed,
- * so that a later change of picture shows at once. The pictures on screen do not wait for this: their
- * images load them first. Does not wait itself; gives the function that drops a preload not yet begun.
+ * so that a later change of picture shows at once. One picture at a time: on a slow link a file that a tap
+ * asks for meanwhile then shares the link with one picture, not with all of them. The pictures on screen do
+ * not wait for this: their images load them first. Does not wait itself; gives the function that stops the
+ * preloading.
  */
 export function preloadPreviews(): () => void {
-  return whenIdle(() => {
-    for (const name of previewNames) {
-      if (cache.has(name)) continue;
-      const image = new Image();
-      image.decoding = 'async';
-      image.src = urls[name];
-      cache.set(name, image);
-      image.decode().catch(() => {
-        // A picture that fails to load is simply not preloaded; the preview loads it again itself.
-        cache.delete(name);
-      });
-    }
+  let stopped = false;
+  const cancelIdle = whenIdle(() => {
+    void (async () => {
+      for (const name of previewNames) {
+        if (stopped) return;
+        // A picture another preload is loading is waited for, so that one is loading at any time.
+        await (loadings.get(name) ?? preload(name));
+      }
+    })();
   });
+  return () => {
+    stopped = true;
+    cancelIdle();
+  };
+}
+
+function preload(name: PreviewName): Promise<void> {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = urls[name];
+  cache.set(name, image);
+  const loading = image.decode().catch(() => {
+    // A picture that fails to load is simply not preloaded; the preview loads it again itself.
+    cache.delete(name);
+    loadings.delete(name);
+  });
+  loadings.set(name, loading);
+  return loading;
 }
 
 /**
