@@ -10,7 +10,7 @@ import {
   fetchFirmwareHttp,
   ResponseTooLargeError,
 } from './firmware_http';
-import { decodeHex } from './protocol';
+import { decodeHexBytes } from './protocol';
 import { withinTime } from './time_limit';
 
 export type { FirmwareHttp, FirmwareHttpRequest, FirmwareHttpResponse } from './firmware_http';
@@ -194,5 +194,5 @@ function imageFromReply(text: string): Uint8Array {
   if (result.length === 0 || result.length > 2 * maxFirmwareLength) {
     throw new FormatError('Firmware length must fit 6 decimal digits');
   }
-  return Uint8Array.from(decodeHex(result));
+  return decodeHexBytes(result);
 }

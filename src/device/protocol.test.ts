@@ -12,6 +12,7 @@ import {
   DeviceRole,
   DipMessage,
   decodeHex,
+  decodeHexBytes,
   defaultLightState,
   deviceKindFromStored,
   FirmwareMessage,
@@ -257,8 +258,14 @@ describe('decodeHex', () => {
     ['0g', 'Invalid hex data'],
     ['0 ', 'Invalid hex data'],
     ['+1', 'Invalid hex data'],
+    // The characters next to the digit and letter ranges.
+    ...['/0', ':0', '@0', 'G0', '`0', 'g0', '0/', '0:', '0@', '0G', '0`', '0g'].map((text) => [
+      text,
+      'Invalid hex data',
+    ]),
   ])('%j fails with %s', (text, message) => {
     expect(() => decodeHex(text)).toThrow(new FormatError(message));
+    expect(() => decodeHexBytes(text)).toThrow(new FormatError(message));
   });
 
   it('reads back any byte list written as hex in either case', () => {
@@ -266,6 +273,7 @@ describe('decodeHex', () => {
       fc.property(fc.array(fc.integer({ min: 0, max: 255 })), fc.boolean(), (bytes, upper) => {
         const text = bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
         expect(decodeHex(upper ? text.toUpperCase() : text)).toEqual(bytes);
+        expect(decodeHexBytes(upper ? text.toUpperCase() : text)).toEqual(Uint8Array.from(bytes));
       }),
     );
   });

@@ -394,13 +394,31 @@ export class FrameDecoder {
 export function decodeHex(text: string): number[] {
   // Most update replies carry no data at all.
   if (text.length === 0) return [];
+  return Array.from(decodeHexBytes(text));
+}
+
+/**
+ * `decodeHex` into a byte array, digit by digit: a firmware image is up to two million digits, which as
+ * two-character strings and a list of numbers became garbage that the collector cleared in the update's first
+ * pieces.
+ */
+export function decodeHexBytes(text: string): Uint8Array {
   if (text.length % 2 !== 0) throw new FormatError(`Odd hex data length: ${text.length}`);
-  if (!/^[0-9a-fA-F]*$/.test(text)) throw new FormatError('Invalid hex data');
-  const bytes: number[] = [];
-  for (let i = 0; i < text.length; i += 2) {
-    bytes.push(Number.parseInt(text.slice(i, i + 2), 16));
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0; i < bytes.length; i++) {
+    const high = hexDigitValue(text.charCodeAt(2 * i));
+    const low = hexDigitValue(text.charCodeAt(2 * i + 1));
+    if (high < 0 || low < 0) throw new FormatError('Invalid hex data');
+    bytes[i] = (high << 4) | low;
   }
   return bytes;
+}
+
+/** The value of a hex digit's character code, either letter case; -1 for any other character. */
+function hexDigitValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
 }
 
 const inRange = (value: number | undefined, min: number, max: number) =>
