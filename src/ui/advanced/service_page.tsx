@@ -1,8 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTexts } from '../../l10n/localizations_context';
 import { Icon } from '../controls/icon';
+import { IonicButtons } from '../controls/ionic_buttons';
+import { IonicTitle } from '../controls/ionic_title';
 import { useNavigation } from '../navigation';
 import './advanced.css';
 
@@ -22,12 +24,12 @@ export function ServicePage({ title, testId, onBack, children }: ServicePageProp
     <IonPage data-testid={testId}>
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
+          <IonicButtons slot="start">
             <IonButton aria-label={t.back} onClick={() => (onBack ? onBack() : void navigation.pop())}>
               <Icon slot="icon-only" icon={arrowBackSharp} className="service-back-icon" />
             </IonButton>
-          </IonButtons>
-          <IonTitle className="service-title">{title}</IonTitle>
+          </IonicButtons>
+          <IonicTitle className="service-title">{title}</IonicTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="service-content">
