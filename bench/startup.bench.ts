@@ -252,29 +252,27 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
     const order = round % 2 === 0 ? [app, peer] : [peer, app];
     for (const subject of order) runs.get(subject)!.push(await coldAndWarm(subject));
   }
+  /** The medians of one kind of start (cold, second or third) over the rounds. */
+  const startFigures = (starts: readonly Run[]) => {
+    const longTasks = starts.map((run) => run.longTasks);
+    return {
+      visible: median(starts.map((run) => run.visibleMs)),
+      firstContentfulPaint: median(starts.map((run) => run.firstContentfulPaintMs)),
+      tap: median(starts.map((run) => run.tapMs)),
+      longTasks: {
+        count: median(longTasks.map((tasks) => tasks.length)),
+        longest: median(longTasks.map((tasks) => Math.max(0, ...tasks))),
+        sum: median(longTasks.map((tasks) => tasks.reduce((a, b) => a + b, 0))),
+      },
+    };
+  };
   const summary = (subject: Subject) => {
     const all = runs.get(subject)!;
     const cold = all.map((run) => run.cold);
-    const warm = all.map((run) => run.warm);
-    const later = all.map((run) => run.later);
-    const longTasks = cold.map((run) => run.longTasks);
-    const longTasksLater = later.map((run) => run.longTasks);
     return {
-      cold: median(cold.map((run) => run.visibleMs)),
-      warm: median(warm.map((run) => run.visibleMs)),
-      later: median(later.map((run) => run.visibleMs)),
-      fcpCold: median(cold.map((run) => run.firstContentfulPaintMs)),
-      fcpWarm: median(warm.map((run) => run.firstContentfulPaintMs)),
-      fcpLater: median(later.map((run) => run.firstContentfulPaintMs)),
-      tap: median(cold.map((run) => run.tapMs)),
-      tapWarm: median(warm.map((run) => run.tapMs)),
-      tapLater: median(later.map((run) => run.tapMs)),
-      longTaskCount: median(longTasks.map((tasks) => tasks.length)),
-      longestTask: median(longTasks.map((tasks) => Math.max(0, ...tasks))),
-      longTaskSum: median(longTasks.map((tasks) => tasks.reduce((a, b) => a + b, 0))),
-      longTaskCountLater: median(longTasksLater.map((tasks) => tasks.length)),
-      longestTaskLater: median(longTasksLater.map((tasks) => Math.max(0, ...tasks))),
-      longTaskSumLater: median(longTasksLater.map((tasks) => tasks.reduce((a, b) => a + b, 0))),
+      cold: startFigures(cold),
+      warm: startFigures(all.map((run) => run.warm)),
+      later: startFigures(all.map((run) => run.later)),
       transferred: median(cold.map((run) => run.transferredBytes)),
       ahead: median(cold.map((run) => run.aheadBytes)),
       worker: median(cold.map((run) => run.workerBytes)),
@@ -286,54 +284,36 @@ it(`start-up against the peer, CPU ${phone.cpuSlowdown}× slower, ${phone.latenc
   const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
   const row = (label: string, a: string, b: string, note = '') =>
     `${label.padEnd(44)} | ${a.padStart(22)} | ${b.padStart(22)} | ${note}`;
+  const starts = [
+    ['cold', 'cold'],
+    ['warm', 'warm: second start'],
+    ['later', 'warm: third start'],
+  ] as const;
+  const perStart = (
+    label: string,
+    figure: (start: ReturnType<typeof startFigures>) => number,
+    compared = true,
+  ) =>
+    starts.map(([start, name]) => {
+      const a = figure(ours[start]);
+      const b = figure(theirs[start]);
+      return row(`${label}, ${name}`, ms(a), ms(b), compared ? ratio(a, b) : '');
+    });
+  const longTasksText = ({ longTasks: t }: ReturnType<typeof startFigures>) =>
+    `${t.count}, longest ${ms(t.longest)}, sum ${ms(t.sum)}`;
   console.log(
     [
       '',
       `start-up, medians of ${rounds} interleaved runs (CPU ${phone.cpuSlowdown}× slower, ${phone.latencyMs} ms latency, 1.6 Mbit/s down)`,
       row('measure', 'Glimora', 'peer', 'ratio'),
-      row('tab bar visible, cold', ms(ours.cold), ms(theirs.cold), ratio(ours.cold, theirs.cold)),
-      row(
-        'tab bar visible, warm: second start',
-        ms(ours.warm),
-        ms(theirs.warm),
-        ratio(ours.warm, theirs.warm),
-      ),
-      row(
-        'tab bar visible, warm: third start',
-        ms(ours.later),
-        ms(theirs.later),
-        ratio(ours.later, theirs.later),
-      ),
-      row(
-        'first contentful paint, cold',
-        ms(ours.fcpCold),
-        ms(theirs.fcpCold),
-        ratio(ours.fcpCold, theirs.fcpCold),
-      ),
-      row(
-        'first contentful paint, warm: second start',
-        ms(ours.fcpWarm),
-        ms(theirs.fcpWarm),
-        ratio(ours.fcpWarm, theirs.fcpWarm),
-      ),
-      row(
-        'first contentful paint, warm: third start',
-        ms(ours.fcpLater),
-        ms(theirs.fcpLater),
-        ratio(ours.fcpLater, theirs.fcpLater),
-      ),
-      row('first tap answered, cold', ms(ours.tap), ms(theirs.tap)),
-      row('first tap answered, warm: second start', ms(ours.tapWarm), ms(theirs.tapWarm)),
-      row('first tap answered, warm: third start', ms(ours.tapLater), ms(theirs.tapLater)),
-      row(
-        'long tasks before the tap, cold',
-        `${ours.longTaskCount}, longest ${ms(ours.longestTask)}, sum ${ms(ours.longTaskSum)}`,
-        `${theirs.longTaskCount}, longest ${ms(theirs.longestTask)}, sum ${ms(theirs.longTaskSum)}`,
-      ),
+      ...perStart('tab bar visible', (start) => start.visible),
+      ...perStart('first contentful paint', (start) => start.firstContentfulPaint),
+      ...perStart('first tap answered', (start) => start.tap, false),
+      row('long tasks before the tap, cold', longTasksText(ours.cold), longTasksText(theirs.cold)),
       row(
         'long tasks before the tap, warm: third start',
-        `${ours.longTaskCountLater}, longest ${ms(ours.longestTaskLater)}, sum ${ms(ours.longTaskSumLater)}`,
-        `${theirs.longTaskCountLater}, longest ${ms(theirs.longestTaskLater)}, sum ${ms(theirs.longTaskSumLater)}`,
+        longTasksText(ours.later),
+        longTasksText(theirs.later),
       ),
       row('transferred before the tap, cold: the page', kB(ours.transferred), kB(theirs.transferred)),
       row('  of it asked for after the first screen', kB(ours.ahead), kB(theirs.ahead)),
