@@ -1,4 +1,5 @@
 import { hexColor } from './hsv';
+import './color_palette.css';
 
 /** The preset colours, three rows of six, row by row. These are the colours sent to the controller. */
 export const paletteColors: readonly number[] = [
@@ -17,48 +18,23 @@ export interface ColorPaletteProps {
 /** A grid of the preset colours; the swatch equal to the selected colour is framed. Keeps no state. */
 export function ColorPalette({ selectedColor, onSelected, testId }: ColorPaletteProps) {
   const enabled = onSelected != null;
+  // The look is in the style sheet: only each swatch's own colour is set here, so that the first screen's
+  // render sets one style property per swatch instead of fourteen.
   return (
-    <div
-      className="color-palette"
-      data-testid={testId}
-      style={{ display: 'grid', gridTemplateColumns: 'repeat(6, minmax(0, 1fr))', columnGap: 4, rowGap: 14 }}
-    >
-      {paletteColors.map((rgb) => {
-        const selected = rgb === selectedColor;
-        return (
-          <button
-            key={rgb}
-            type="button"
-            aria-label={hexColor(rgb)}
-            aria-pressed={selected}
-            disabled={!enabled}
-            onClick={enabled ? () => onSelected(rgb) : undefined}
-            style={{
-              aspectRatio: '1 / 1',
-              width: '100%',
-              padding: 3,
-              margin: 0,
-              boxSizing: 'border-box',
-              borderRadius: 12,
-              border: `2px solid ${selected ? '#1D6FE0' : 'transparent'}`,
-              background: 'transparent',
-              cursor: enabled ? 'pointer' : 'default',
-            }}
-          >
-            <span
-              style={{
-                display: 'block',
-                width: '100%',
-                height: '100%',
-                borderRadius: 8,
-                background: hexColor(rgb),
-                // A faint dark edge keeps the white and near-white swatches visible on the white card.
-                boxShadow: 'inset 0 0 0 1px rgba(21, 32, 51, 0.14)',
-              }}
-            />
-          </button>
-        );
-      })}
+    <div className="color-palette" data-testid={testId}>
+      {paletteColors.map((rgb) => (
+        <button
+          key={rgb}
+          type="button"
+          className="color-palette-swatch"
+          aria-label={hexColor(rgb)}
+          aria-pressed={rgb === selectedColor}
+          disabled={!enabled}
+          onClick={enabled ? () => onSelected(rgb) : undefined}
+        >
+          <span style={{ background: hexColor(rgb) }} />
+        </button>
+      ))}
     </div>
   );
 }

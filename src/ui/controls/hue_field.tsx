@@ -31,8 +31,8 @@ interface Fraction {
   y: number;
 }
 
-const markerSize = 24;
-const markerInset = markerSize / 2;
+/** Half the marker's size (24 px in hue_field.css): how near an edge its centre may come. */
+const markerInset = 12;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
@@ -43,10 +43,6 @@ const keySteps: Readonly<Record<string, Fraction>> = {
   ArrowUp: { x: 0, y: -0.05 },
   ArrowDown: { x: 0, y: 0.05 },
 };
-
-const hueGradient =
-  'linear-gradient(to right, #FF0000, #FFFF00, #00FF00, #00FFFF, #0000FF, #FF00FF, #FF0000)';
-const whiteGradient = 'linear-gradient(to bottom, rgba(255, 255, 255, 1), rgba(255, 255, 255, 0))';
 
 /**
  * The colour field: hue from left to right, saturation from white at the top to the pure colour at
@@ -167,46 +163,25 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
       onKeyDown={enabled ? onKeyDown : undefined}
       tabIndex={enabled ? 0 : -1}
       // The element that takes touches has square corners: the whole rectangle reacts, including the
-      // corners that the rounded drawing leaves transparent.
+      // corners that the rounded drawing leaves transparent. What stays the same is in the style sheet; what
+      // is set here changes with the state, the marker's place and colour with every move of a finger.
       style={{
-        position: 'relative',
-        width: '100%',
         height,
         // Only a field that reacts keeps the page from scrolling under the finger.
         touchAction: enabled ? 'none' : 'auto',
-        userSelect: 'none',
-        WebkitUserSelect: 'none',
         cursor: enabled ? 'crosshair' : 'default',
       }}
     >
       {/* Both gradients in one rounded box: two separately rounded layers each smooth their own edge, and
           the hues showed through the white one's edge as a pink rim at the top corners. */}
-      <div
-        style={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: 12,
-          overflow: 'hidden',
-          background: `${whiteGradient}, ${hueGradient}`,
-          pointerEvents: 'none',
-        }}
-      />
+      <div className="hue-field-colors" />
       <div
         data-testid="hue-indicator"
+        className="hue-field-marker"
         style={{
-          position: 'absolute',
           left: `clamp(${markerInset}px, ${fraction.x * 100}%, calc(100% - ${markerInset}px))`,
           top: `clamp(${markerInset}px, ${fraction.y * 100}%, calc(100% - ${markerInset}px))`,
-          width: markerSize,
-          height: markerSize,
-          marginLeft: -markerInset,
-          marginTop: -markerInset,
-          boxSizing: 'border-box',
-          borderRadius: '50%',
           background: hexColor(shown),
-          border: '3px solid #FFFFFF',
-          boxShadow: '0 0 0 1px #365071, 0 1px 4px rgba(21, 32, 51, 0.35)',
-          pointerEvents: 'none',
         }}
       />
     </div>

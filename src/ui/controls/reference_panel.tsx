@@ -1,13 +1,11 @@
 import type { ReactNode } from 'react';
-
-/** Corner radius shared by the cards and by anything drawn flush with their edge. */
-export const panelRadius = 16;
+import './reference_panel.css';
 
 export interface ReferencePanelProps {
   children?: ReactNode;
   /** Space between the card's edge and its content, the same on all sides. */
   insets?: number;
-  /** Background colour of the card. */
+  /** Background colour of the card; white if none is given. */
   color?: string;
   testId?: string;
 }
@@ -16,22 +14,10 @@ export interface ReferencePanelProps {
  * A card with rounded corners that holds one piece of content. The content sits on an inner surface
  * with the same corners and clipping, so touch ripples of buttons inside stay within the card.
  */
-export function ReferencePanel({ children, insets = 12, color = '#FFFFFF', testId }: ReferencePanelProps) {
+export function ReferencePanel({ children, insets = 12, color, testId }: ReferencePanelProps) {
   return (
-    <div
-      className="reference-panel"
-      data-testid={testId}
-      style={{ width: '100%', boxSizing: 'border-box', background: color, borderRadius: panelRadius }}
-    >
-      <div
-        style={{
-          borderRadius: panelRadius,
-          overflow: 'hidden',
-          padding: insets,
-          boxSizing: 'border-box',
-          background: 'transparent',
-        }}
-      >
+    <div className="reference-panel" data-testid={testId} style={color ? { background: color } : undefined}>
+      <div className="reference-panel-surface" style={{ padding: insets }}>
         {children}
       </div>
     </div>

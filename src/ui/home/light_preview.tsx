@@ -3,6 +3,7 @@ import { DeviceKind } from '../../device/protocol';
 import { whenIdle } from '../idle';
 import type { OverlayName, PreviewName } from './preview';
 import { previewNames } from './preview';
+import './light_preview.css';
 
 // Written out one by one so that the bundler finds and fingerprints every picture.
 const urls: Record<PreviewName, string> = {
@@ -91,7 +92,7 @@ function SteadyImage({ name, testId }: { name: PreviewName; testId: string }) {
       src={urls[shown]}
       alt=""
       draggable={false}
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+      className="light-preview-image"
     />
   );
 }
@@ -108,37 +109,19 @@ export interface LightPreviewProps {
  * off the top and bottom of the interior.
  */
 export function LightPreview({ overlay, kind }: LightPreviewProps) {
-  const frame = { position: 'relative', width: '100%', overflow: 'hidden', borderRadius: 16 } as const;
   if (kind === DeviceKind.centerSpeaker) {
     return (
-      <div data-testid="light-preview" style={{ ...frame, aspectRatio: '224 / 143' }}>
+      <div data-testid="light-preview" className="light-preview light-preview-speaker">
         <SteadyImage name="center_speaker" testId="preview-center-speaker" />
       </div>
     );
   }
   return (
-    // The window shows 294 of the interior's 328 rows: 25 cut at the top, 9 at the bottom.
-    <div data-testid="light-preview" style={{ ...frame, aspectRatio: '488 / 294', background: '#090b0f' }}>
-      <div
-        data-testid="preview-area"
-        style={{
-          position: 'absolute',
-          left: 0,
-          width: '100%',
-          top: `${(-25 / 294) * 100}%`,
-          aspectRatio: '488 / 328',
-        }}
-      >
+    // The window shows 294 of the interior's 328 rows (light_preview.css).
+    <div data-testid="light-preview" className="light-preview light-preview-interior">
+      <div data-testid="preview-area" className="light-preview-area">
         <SteadyImage name="背景" testId="preview-background" />
-        <div
-          style={{
-            position: 'absolute',
-            left: 0,
-            top: 0,
-            width: `${(171 / 488) * 100}%`,
-            height: `${(171 / 328) * 100}%`,
-          }}
-        >
+        <div className="light-preview-overlay">
           <SteadyImage name={overlay} testId="preview-overlay" />
         </div>
       </div>
