@@ -47,7 +47,8 @@ it('shows each page in its own element of the navigator, inside the providers, a
   ).toEqual(['home', 'about']);
   expect(elements.every((element) => element.classList.contains('ion-page'))).toBe(true);
   expect(await navigation.depth()).toBe(1);
-  expect([...mounted].sort()).toEqual(['about', 'home']);
+  // A page's effects run after its render has been committed, in a task of their own.
+  await expect.poll(() => [...mounted].sort()).toEqual(['about', 'home']);
 
   await navigation.pop();
   await expect.poll(() => screen.container.ownerDocument.querySelector('[data-testid="about"]')).toBeNull();
