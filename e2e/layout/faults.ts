@@ -51,7 +51,8 @@ export function findLayoutFaults(options: FaultOptions): string[] {
     for (let el = parentOf(start); el !== null; el = parentOf(el)) {
       const style = getComputedStyle(el);
       if (style.position === 'fixed' || /auto|scroll/.test(style.overflowY)) return el;
-      if (el.matches('ion-header, ion-footer, ion-content')) return el;
+      // The title and tab bars stay in place over the content that scrolls under them.
+      if (el.matches('ion-header, ion-footer, ion-content, .home-header, .home-footer')) return el;
     }
     return null;
   };

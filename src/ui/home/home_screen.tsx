@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { bluetooth, colorPalette, grid, settings, sunny } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
@@ -180,21 +180,22 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
 
   return (
     <IonPage className="home-screen" data-testid="home-screen">
-      <IonHeader className="home-header">
-        <IonToolbar className="home-toolbar">
-          <div className="home-bar">
-            <ConnectionStatus controller={c} />
-            <h1 className="home-title">{t[selected.label]}</h1>
-            <div className="home-bar-end">
-              <IonButton fill="clear" className="home-about" onClick={() => void openAbout(c, navigation)}>
-                {t.about}
-              </IonButton>
-            </div>
+      {/* Plain elements in Ionic's Material look (home_screen.css): Ionic's header, toolbar, footer and button
+          elements each render and style themselves once defined, a noticeable part of every start on a slow
+          phone. */}
+      <header className="home-header">
+        <div className="home-bar">
+          <ConnectionStatus controller={c} />
+          <h1 className="home-title">{t[selected.label]}</h1>
+          <div className="home-bar-end">
+            <button type="button" className="home-about" onClick={() => void openAbout(c, navigation)}>
+              {t.about}
+            </button>
           </div>
-        </IonToolbar>
-      </IonHeader>
+        </div>
+      </header>
       <TabContent tab={shownTab} props={tabProps} mode={c.state.mode} kind={c.state.kind} />
-      <IonFooter className="home-footer">
+      <footer className="home-footer">
         <div className="home-tab-bar" role="tablist" id="home-tab-bar">
           {tabs.map((tab, index) => {
             const label = t[tab.label];
@@ -215,7 +216,7 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
             );
           })}
         </div>
-      </IonFooter>
+      </footer>
       {c.automatic ? <AutoConnectOverlay /> : null}
     </IonPage>
   );
