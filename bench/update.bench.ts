@@ -30,7 +30,7 @@ async function update(cpuSlowdown: number) {
   const page = await context.newPage();
   await page.addInitScript(installProbes);
   await connectDmx(page, demo().url);
-  await page.locator('ion-button.home-about').click();
+  await page.locator('button.home-about').click();
   await page.getByTestId('about-factory').click();
   const access = page.getByTestId('access-dialog');
   await access.locator('input').fill(settings.factoryAccessCode);

@@ -72,7 +72,7 @@ export class HomePage {
   }
 
   get aboutButton(): Locator {
-    return this.screen.locator('ion-button.home-about');
+    return this.screen.locator('button.home-about');
   }
 
   get tabs(): Locator {
