@@ -51,8 +51,9 @@ export function findLayoutFaults(options: FaultOptions): string[] {
     for (let el = parentOf(start); el !== null; el = parentOf(el)) {
       const style = getComputedStyle(el);
       if (style.position === 'fixed' || /auto|scroll/.test(style.overflowY)) return el;
-      // The title and tab bars stay in place over the content that scrolls under them.
-      if (el.matches('ion-header, ion-footer, ion-content, .home-header, .home-footer')) return el;
+      // A page's title and bottom bars, Ionic's or plain ones, stay in place over the content under them.
+      if (el.matches('ion-header, ion-footer, ion-content, .ion-page > header, .ion-page > footer'))
+        return el;
     }
     return null;
   };

@@ -5,8 +5,6 @@ export interface ReferencePanelProps {
   children?: ReactNode;
   /** Space between the card's edge and its content, the same on all sides. */
   insets?: number;
-  /** Background colour of the card; white if none is given. */
-  color?: string;
   testId?: string;
 }
 
@@ -14,9 +12,9 @@ export interface ReferencePanelProps {
  * A card with rounded corners that holds one piece of content. The content sits on an inner surface
  * with the same corners and clipping, so touch ripples of buttons inside stay within the card.
  */
-export function ReferencePanel({ children, insets = 12, color, testId }: ReferencePanelProps) {
+export function ReferencePanel({ children, insets = 12, testId }: ReferencePanelProps) {
   return (
-    <div className="reference-panel" data-testid={testId} style={color ? { background: color } : undefined}>
+    <div className="reference-panel" data-testid={testId}>
       <div className="reference-panel-surface" style={{ padding: insets }}>
         {children}
       </div>
