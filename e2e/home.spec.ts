@@ -50,7 +50,10 @@ test.describe('Bluetooth tab', () => {
 
     await bt.scanFor('DMX-DEMO', 'SPK-DEMO');
     await expect(bt.scanButton).toHaveText('Stop scan');
-    await expect(bt.row('DMX-DEMO')).toContainText(/-\d+ dBm/);
+    await expect(bt.row('DMX-DEMO')).toContainText('Rotating model');
+    await expect(
+      bt.row('DMX-DEMO').getByRole('img', { name: /^Signal [1-4] of 4, -\d+ dBm$/ }),
+    ).toBeVisible();
 
     await bt.tap('DMX-DEMO');
     await expect(home.status).toHaveText('Connected');
@@ -96,11 +99,12 @@ test.describe('automatic reconnection', () => {
     await expect(home.status).toHaveText('Connected');
     expect(await home.toasts.presented()).toEqual(['Automatically connected']);
 
-    // The remembered device is listed alone, rebuilt from memory with 0 dBm, and highlighted.
+    // The remembered device is listed alone, rebuilt from memory with an unknown signal (0 dBm), and
+    // highlighted.
     await home.selectTab('Bluetooth');
     await expect(home.bluetooth.rows).toHaveCount(1);
     await expect(home.bluetooth.currentRow).toContainText('DMX-DEMO');
-    await expect(home.bluetooth.currentRow).toContainText('0 dBm');
+    await expect(home.bluetooth.currentRow.getByRole('img', { name: 'Signal unknown' })).toBeVisible();
   });
 
   test('the overlay swallows taps on the screen below', async ({ page }) => {

@@ -331,6 +331,27 @@ export const texts = {
   reportNotices: { en: 'Notices of this run', zh: '本次运行的通知' },
   reportFrames: { en: 'Frames with their meanings', zh: '帧及其含义' },
   reportLog: { en: 'Log', zh: '日志' },
+
+  // Device rows, download failures and refused codes
+  modelRotating: { en: 'Rotating model', zh: '旋转款' },
+  modelCentreSpeaker: { en: 'Centre-speaker model', zh: '中置音箱款' },
+  signalStrength: withValues(
+    (bars: number, dbm: number) => `Signal ${bars} of 4, ${dbm} dBm`,
+    (bars, dbm) => `信号 ${bars}/4，${dbm} dBm`,
+  ),
+  signalUnknown: { en: 'Signal unknown', zh: '信号未知' },
+  updateServerError: withValues(
+    (status: number) => `The firmware server answered with an error (HTTP ${status}).`,
+    (status) => `固件服务器返回错误（HTTP ${status}）。`,
+  ),
+  updateUnreadableReply: {
+    en: 'The firmware server sent an unreadable reply.',
+    zh: '固件服务器的回复无法识别。',
+  },
+  tooManyCodeAttempts: {
+    en: 'Too many attempts. Try again in 30 s.',
+    zh: '尝试次数过多，请 30 秒后再试。',
+  },
 } satisfies Record<string, TextEntry>;
 
 /** The name of one text in the catalogue. */

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleDevice } from '../../device/ble_transport';
 import { Commands, DeviceRole } from '../../device/protocol';
 import { englishTexts } from '../../l10n/texts';
 import { settings } from '../../settings';
-import { connectedRig } from '../../testing/controller_test_rig';
+import { connectedRig, makeRig } from '../../testing/controller_test_rig';
 import { buildServiceReport, serviceReportFileName } from './service_report';
 
 beforeEach(() => {
@@ -97,7 +98,30 @@ describe('service report', () => {
     ['DMX-DEMO', 'glimora-report-DMX-DEMO-20261220-0705.txt'],
     ['SPK/ car #2', 'glimora-report-SPK_car_2-20261220-0705.txt'],
     ['', 'glimora-report-none-20261220-0705.txt'],
+    [`DMX-${'A'.repeat(9_996)}`, `glimora-report-DMX-${'A'.repeat(43)}-20261220-0705.txt`],
+    // Cut where the name ends in a separator: none is left before the date.
+    [`DMX-${'A'.repeat(42)} tail`, `glimora-report-DMX-${'A'.repeat(42)}-20261220-0705.txt`],
   ])('names the file after the controller %j', (controller, file) => {
-    expect(serviceReportFileName(controller, new Date())).toBe(file);
+    const name = serviceReportFileName(controller, new Date());
+    expect(name).toBe(file);
+    expect(name.length).toBeLessThanOrEqual(80);
+  });
+
+  it('keeps a hostile controller name on one row, without control or bidi characters, and short', async () => {
+    const rig = makeRig();
+    const hostile = `DMX-\u202Eevil\nModel: forged\u2066\r\n${'x'.repeat(10_000)}`;
+    const connecting = rig.controller.connect(new BleDevice(rig.dmx.id, hostile, -50));
+    await vi.advanceTimersByTimeAsync(2_000);
+    await connecting;
+    const { name, text } = report(rig);
+    expect(name.length).toBeLessThanOrEqual(80);
+    // Line breaks remain only between the report's own rows.
+    expect(/[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u.test(text.replaceAll('\n', ''))).toBe(false);
+    expect(text.match(/^Model: /gm)).toEqual(['Model: ']);
+    const row = text.split('\n').find((line) => line.startsWith('Controller: '));
+    const kept = 'DMX-evilModel: forged';
+    expect(row).toBe(`Controller: ${kept}${'x'.repeat(247 - kept.length)}… (connected)`);
+    // The log's line of the connection has lost them too.
+    expect(text).toMatch(/CONNECT START DMX-evilModel: forged/);
   });
 });

@@ -5,6 +5,7 @@
  * customer code only as its last two digits.
  */
 import { type LightController, lastConnectedDeviceKey, type TrafficEntry } from '../../device/controller';
+import { displayName, withoutControls } from '../../device/device_names';
 import { FormatError } from '../../device/errors';
 import {
   DeviceKind,
@@ -47,10 +48,21 @@ const absent = '_';
 
 const two = (value: number) => String(value).padStart(2, '0');
 
-/** The report's file name: "glimora-report-<controller name>-<yyyymmdd-hhmm>.txt", the name cut to file-safe characters. */
+/** The longest report file name: short enough for every share target and file system. */
+export const maxReportFileNameLength = 80;
+
+/**
+ * The report's file name: "glimora-report-<controller name>-<yyyymmdd-hhmm>.txt", the name cut to file-safe
+ * characters and shortened so that the whole stays within `maxReportFileNameLength` characters.
+ */
 export function serviceReportFileName(controllerName: string, now: Date): string {
-  const name = controllerName.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^[._]+|_+$/g, '') || 'none';
   const stamp = `${now.getFullYear()}${two(now.getMonth() + 1)}${two(now.getDate())}-${two(now.getHours())}${two(now.getMinutes())}`;
+  const frame = `glimora-report--${stamp}.txt`;
+  const name =
+    controllerName
+      .replace(/[^A-Za-z0-9._-]+/g, '_')
+      .slice(0, maxReportFileNameLength - frame.length)
+      .replace(/^[._]+|_+$/g, '') || 'none';
   return `glimora-report-${name}-${stamp}.txt`;
 }
 
@@ -112,7 +124,7 @@ const kindName = (kind: DeviceKind, t: Texts) =>
 export function buildServiceReport(context: ReportContext): ReportFile {
   const { controller: c, now, t } = context;
   const remembered = c.preferences.getStringList(lastConnectedDeviceKey);
-  const name = c.device?.name ?? remembered?.[1] ?? '';
+  const name = displayName(c.device?.name ?? remembered?.[1] ?? '');
   const id = c.device?.id ?? remembered?.[0] ?? '';
   const version = c.version ?? lastReceived(c.traffic, VersionMessage);
   const status = lastReceived(c.traffic, StateMessage);
@@ -172,7 +184,9 @@ export function buildServiceReport(context: ReportContext): ReportFile {
     ),
     ...section(t.reportLog, c.logLines.map(redactLogLine)),
   ];
-  // The last safeguard: no line of the log (a hand-typed command, an error text) may carry a secret out. A
-  // frame whose data holds the same four characters by chance loses them too.
-  return { name: serviceReportFileName(hideSecrets(name), now), text: `${hideSecrets(lines.join('\n'))}\n` };
+  // No line may break into two or turn the text around it (a name or a log line with control or bidi
+  // characters). The last safeguard: no line of the log (a hand-typed command, an error text) may carry a
+  // secret out. A frame whose data holds the same four characters by chance loses them too.
+  const text = lines.map(withoutControls).join('\n');
+  return { name: serviceReportFileName(hideSecrets(name), now), text: `${hideSecrets(text)}\n` };
 }

@@ -6,6 +6,7 @@ import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { renderUi } from '../testing/render';
 import { useController } from '../use_controller';
 import { BluetoothTab } from './bluetooth_tab';
+import './home_screen.css';
 
 /** The tab redrawn on every change of the controller, as the home screen does. */
 function Tab({ rig }: { rig: Rig }) {
@@ -76,7 +77,7 @@ describe('Bluetooth tab', () => {
   it('lists a device without a name as "Unnamed device", also in the connected strip', async () => {
     const rig = await showTab();
     await connect(rig, new BleDevice(rig.dmx.id, '', -40));
-    await expect.poll(rows).toEqual([{ id: rig.dmx.id, text: 'Unnamed device-40 dBm', current: true }]);
+    await expect.poll(rows).toEqual([{ id: rig.dmx.id, text: 'Unnamed device', current: true }]);
     expect(strip()).toBe('Connected device: Unnamed device');
   });
 
@@ -85,7 +86,10 @@ describe('Bluetooth tab', () => {
     expect(scanButton().textContent).toBe('搜索');
     await connect(rig, new BleDevice(rig.dmx.id, '', -40));
     await expect.poll(strip).toBe('当前连接设备：未命名设备');
-    expect(rows()[0]?.text).toBe('未命名设备-40 dBm');
+    expect(rows()[0]?.text).toBe('未命名设备');
+    expect(row(rig.dmx.id).querySelector('[role="img"]')?.getAttribute('aria-label')).toBe(
+      '信号 4/4，-40 dBm',
+    );
   });
 
   it('switches to another row while connected', async () => {
@@ -136,5 +140,97 @@ describe('Bluetooth tab', () => {
     await new Promise((resolve) => requestAnimationFrame(resolve));
     expect(rig.controller.scanning).toBe(false);
     expect(rig.controller.device).toBe(before);
+  });
+});
+
+describe('Bluetooth tab rows', () => {
+  /** Lists `devices` as a scan would. */
+  function list(rig: Rig, devices: readonly BleDevice[]) {
+    for (const device of devices) rig.controller.visibleDevices.set(device.id, device);
+    rig.controller.notifyListeners();
+  }
+  /** Whether `height` is under three lines of `element`'s text: two lines, with room for rounding. */
+  const underThreeLines = (element: Element, height: number) =>
+    height < 3 * Number.parseFloat(getComputedStyle(element).lineHeight);
+
+  it('shows the model under the name and the signal as bars named with the dBm', async () => {
+    const rig = await showTab();
+    list(rig, [
+      new BleDevice('a', 'DMX-A', -55),
+      new BleDevice('b', 'SPK-B', -61),
+      new BleDevice('c', 'DMX-C', -75),
+      new BleDevice('d', 'SPK-D', -92),
+      new BleDevice('e', 'DMX-E', 0),
+    ]);
+    await expect.poll(() => rows().length).toBe(5);
+    const shownRows = ['a', 'b', 'c', 'd', 'e'].map((id) => {
+      const bars = row(id).querySelector('[role="img"]')!;
+      return [
+        row(id).querySelector('.device-model')?.textContent,
+        bars.querySelectorAll('.signal-bar-lit').length,
+        bars.getAttribute('aria-label'),
+        bars.getAttribute('title'),
+      ];
+    });
+    expect(shownRows).toEqual([
+      ['Rotating model', 4, 'Signal 4 of 4, -55 dBm', '-55 dBm'],
+      ['Centre-speaker model', 3, 'Signal 3 of 4, -61 dBm', '-61 dBm'],
+      ['Rotating model', 2, 'Signal 2 of 4, -75 dBm', '-75 dBm'],
+      ['Centre-speaker model', 1, 'Signal 1 of 4, -92 dBm', '-92 dBm'],
+      // Rebuilt from memory: the strength is not known, so no bar is lit.
+      ['Rotating model', 0, 'Signal unknown', 'Signal unknown'],
+    ]);
+  });
+
+  it('names the models in Chinese', async () => {
+    const rig = await showTab({ l10n: new AppLocalizationsZh() });
+    list(rig, [new BleDevice('a', 'DMX-A', -50), new BleDevice('b', 'SPK-B', -50)]);
+    await expect
+      .poll(() => rows().map((r) => row(r.id!).querySelector('.device-model')?.textContent))
+      .toEqual(['旋转款', '中置音箱款']);
+  });
+
+  it('shows the dBm for a moment after a long press on the bars', async () => {
+    const rig = await showTab();
+    list(rig, [new BleDevice('a', 'DMX-A', -67)]);
+    await expect.poll(() => rows().length).toBe(1);
+    const bars = row('a').querySelector('.signal-bars')!;
+    const notCancelled = bars.dispatchEvent(
+      new MouseEvent('contextmenu', { bubbles: true, cancelable: true }),
+    );
+    expect(notCancelled).toBe(false);
+    await expect.poll(() => bars.querySelector('.signal-tip')?.textContent).toBe('-67 dBm');
+    expect(rig.controller.connecting || rig.controller.connected).toBe(false);
+  });
+
+  it.each([
+    { name: 'DMX-\nA\tB\u0000', shown: 'DMX-AB' },
+    // A right-to-left override would show the rest of the row reversed; the isolate and marks likewise.
+    { name: 'DMX-\u202Egpj.exe\u202C', shown: 'DMX-gpj.exe' },
+    { name: '\u2067DMX-\u200FX\u2069\u2028Y', shown: 'DMX-XY' },
+    { name: 'DMX-  two   spaces ', shown: 'DMX- two spaces' },
+    { name: '\u202E\n', shown: 'Unnamed device' },
+  ])('shows $name as "$shown" in the row and the strip', async ({ name, shown: text }) => {
+    const rig = await showTab();
+    await connect(rig, new BleDevice(rig.dmx.id, name, -40));
+    await expect.poll(strip).toBe(`Connected device: ${text}`);
+    expect(row(rig.dmx.id).querySelector('.device-name')?.textContent).toBe(text);
+  });
+
+  it('keeps a 10,000-character name to two lines in the row and the strip', async () => {
+    const rig = await showTab();
+    // A phone's height for the tab, as the home screen gives it.
+    shown.style.height = '560px';
+    const name = `DMX-${'W'.repeat(4_000)} ${'界'.repeat(5_996)}`;
+    await connect(rig, new BleDevice(rig.dmx.id, name, -40));
+    await expect.poll(strip).not.toBeNull();
+    const nameElement = row(rig.dmx.id).querySelector('.device-name')!;
+    const stripElement = shown.querySelector('.bluetooth-connected-text')!;
+    // Cut to the longest name a device can hold, then to two lines with an ellipsis.
+    expect(nameElement.textContent).toHaveLength(248);
+    expect(nameElement.textContent?.endsWith('…')).toBe(true);
+    expect(underThreeLines(nameElement, nameElement.getBoundingClientRect().height)).toBe(true);
+    expect(underThreeLines(stripElement, stripElement.getBoundingClientRect().height)).toBe(true);
+    expect(scanButton().getBoundingClientRect().bottom).toBeLessThanOrEqual(window.innerHeight);
   });
 });

@@ -2,10 +2,13 @@ import { IonButton, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { link, unlink } from 'ionicons/icons';
 import type { BleDevice } from '../../device/ble_transport';
 import type { LightController } from '../../device/controller';
+import { deviceModelOf, displayName } from '../../device/device_names';
 import { useTexts } from '../../l10n/localizations_context';
+import type { Texts } from '../../l10n/texts';
 import { Icon } from '../controls/icon';
 import { useController } from '../use_controller';
 import { deviceList } from './device_list';
+import { SignalBars } from './signal_bars';
 
 /** Identity of the row holding the Search button: messages are placed above it, never over the button. */
 export const bluetoothScanRowId = 'bluetooth-scan-row';
@@ -33,7 +36,7 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
   const t = useTexts();
   const busy = c.connecting || c.ota.busy;
   const current = c.device;
-  const nameOf = (device: BleDevice) => device.name || t.unnamedDevice;
+  const nameOf = (device: BleDevice) => displayName(device.name) || t.unnamedDevice;
   const devices = deviceList(c.visibleDevices, current);
 
   const onRow = (device: BleDevice) => {
@@ -46,8 +49,10 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
     <div className="bluetooth-tab">
       {c.connected && current ? (
         <div className="bluetooth-connected-strip">
-          {t.connectedDevice}
-          {nameOf(current)}
+          <span className="bluetooth-connected-text">
+            {t.connectedDevice}
+            {nameOf(current)}
+          </span>
         </div>
       ) : null}
       <ul className="device-list" aria-label={t.devices}>
@@ -59,6 +64,7 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
         {devices.map((device) => {
           const isCurrent = current?.id === device.id;
           const highlighted = isCurrent && c.connected;
+          const model = modelName(device.name, t);
           return (
             <li key={device.id}>
               <button
@@ -70,8 +76,11 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
                 aria-disabled={busy ? 'true' : undefined}
                 onClick={() => onRow(device)}
               >
-                <span className="device-name">{nameOf(device)}</span>
-                <span className="device-rssi">{`${device.rssi} dBm`}</span>
+                <span className="device-label">
+                  <span className="device-name">{nameOf(device)}</span>
+                  {model === null ? null : <span className="device-model">{model}</span>}
+                </span>
+                <SignalBars rssi={device.rssi} />
                 <RowIndicator connecting={isCurrent && c.connecting} connected={highlighted} />
                 <IonRippleEffect />
               </button>
@@ -98,6 +107,13 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
       </div>
     </div>
   );
+}
+
+/** The model a row names under the device name, from the name's first letters. */
+function modelName(name: string, t: Texts): string | null {
+  const model = deviceModelOf(name);
+  if (model === null) return null;
+  return model === 'rotating' ? t.modelRotating : t.modelCentreSpeaker;
 }
 
 /** Spinner while connecting, link when connected, link-off otherwise; the row's aria state says the same. */

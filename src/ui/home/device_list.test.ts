@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BleDevice } from '../../device/ble_transport';
-import { deviceList } from './device_list';
+import { deviceList, signalBars } from './device_list';
 
 const dev = (id: string, rssi: number, name = id) => new BleDevice(id, name, rssi);
 const ids = (list: BleDevice[]) => list.map((d) => d.id);
@@ -27,5 +27,24 @@ describe('deviceList', () => {
       ['a', 'DMX-new', -90],
     ]);
     expect(visible.get('a')?.name).toBe('DMX-old');
+  });
+});
+
+describe('signalBars', () => {
+  it.each([
+    [-30, 4],
+    [-60, 4],
+    [-61, 3],
+    [-70, 3],
+    [-71, 2],
+    [-80, 2],
+    [-81, 1],
+    [-127, 1],
+    // Unknown: a device rebuilt from memory (0), or no strength a radio can report.
+    [0, null],
+    [7, null],
+    [Number.NaN, null],
+  ])('%d dBm gives %s', (rssi, bars) => {
+    expect(signalBars(rssi)).toBe(bars);
   });
 });
