@@ -348,10 +348,10 @@ export const texts = {
     en: 'The firmware server sent an unreadable reply.',
     zh: '固件服务器的回复无法识别。',
   },
-  tooManyCodeAttempts: {
-    en: 'Too many attempts. Try again in 30 s.',
-    zh: '尝试次数过多，请 30 秒后再试。',
-  },
+  tooManyCodeAttempts: withValues(
+    (seconds: number) => `Too many attempts. Try again in ${seconds} s.`,
+    (seconds) => `尝试次数过多，请 ${seconds} 秒后再试。`,
+  ),
 } satisfies Record<string, TextEntry>;
 
 /** The name of one text in the catalogue. */

@@ -49,7 +49,7 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
     if (!c.requireConnection()) return;
     // The dialog and its text input are loaded on first use, like the service pages behind it.
     const { openAccessDialog } = await import('./digit_code_dialog');
-    const code = await openAccessDialog(open);
+    const code = await openAccessDialog(open, c.preferences);
     if (code === undefined || !stillShown()) return;
     // Loaded on first use: most users never open the service pages.
     if (code === settings.factoryAccessCode) {

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { MemoryStore } from '../../device/store';
 import { AppLocalizationsZh } from '../../l10n/app_localizations';
 import { settings } from '../../settings';
 import { type OpenDialog, useDialog } from '../controls/dialog';
@@ -21,11 +22,18 @@ async function openWith(
   await renderUi(<Probe got={got} />, { l10n });
   const result = opener(got.open!);
   await expect.element(page.getByTestId(testId)).toBeVisible();
-  return { result };
+  return { result, open: got.open! };
 }
 
+/** The app's store, where the access dialog counts wrong codes; a fresh one for every test. */
+let store = new MemoryStore();
+beforeEach(() => {
+  store = new MemoryStore();
+});
+
 /** Opens the access dialog the way the About screen does. */
-const openDialog = (l10n?: AppLocalizationsZh) => openWith(openAccessDialog, 'access-dialog', l10n);
+const openDialog = (l10n?: AppLocalizationsZh) =>
+  openWith((open) => openAccessDialog(open, store), 'access-dialog', l10n);
 
 const codeField = () => page.getByLabelText('Access code');
 const nativeInput = () => codeField().element() as HTMLInputElement;
@@ -39,6 +47,7 @@ const wrongCode = ['0000', '1111', '2222'].find(
 )!;
 
 afterEach(async () => {
+  vi.useRealTimers();
   for (const modal of Array.from(document.querySelectorAll('ion-modal'))) await modal.dismiss();
 });
 
@@ -120,6 +129,93 @@ describe('the access dialog', () => {
     await page.getByRole('button', { name: '确认' }).click();
     await expect.element(errorLine()).toHaveTextContent('密码错误');
     await expect.element(page.getByRole('button', { name: '取消' })).toBeVisible();
+  });
+});
+
+describe('the access dialog against guessing', () => {
+  const confirmButton = () =>
+    Array.from(page.getByTestId('access-dialog').element().querySelectorAll('ion-button')).find(
+      (button) => button.textContent === 'Confirm',
+    ) as HTMLIonButtonElement;
+  const locked = () => [nativeInput().disabled, confirmButton().disabled];
+  const errorText = () => errorLine().element().textContent;
+  /** Lets React and Ionic draw what changed (animation frames are not on the fake clock). */
+  const shown = async () => {
+    for (let i = 0; i < 3; i++) await new Promise((done) => requestAnimationFrame(done));
+  };
+
+  /** Enters `count` wrong codes, each confirmed. */
+  async function guess(count: number) {
+    for (let i = 0; i < count; i++) {
+      await codeField().fill(wrongCode);
+      await confirm();
+    }
+  }
+
+  it('refuses input for 30 s after five wrong codes, also after closing and opening it again', async () => {
+    const first = await openDialog();
+    await guess(4);
+    await expect.element(errorLine()).toHaveTextContent('Incorrect access code');
+    expect(locked()).toEqual([false, false]);
+    // The clock of the lockout and its countdown from here on. Waiting for an element moves this clock on
+    // by its polling, a few tenths of a second at most, which the whole seconds shown round away.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    await guess(1);
+    await shown();
+    expect([errorText(), ...locked(), nativeInput().value]).toEqual([
+      'Too many attempts. Try again in 30 s.',
+      true,
+      true,
+      '',
+    ]);
+    await userEvent.keyboard('{Enter}');
+
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await first.result).toBeUndefined();
+    // Opened again from the same screen.
+    await expect.element(page.getByTestId('access-dialog')).not.toBeInTheDocument();
+    const second = openAccessDialog(first.open, store);
+    await expect.element(page.getByTestId('access-dialog')).toBeVisible();
+    await shown();
+    expect([errorText(), ...locked()]).toEqual(['Too many attempts. Try again in 30 s.', true, true]);
+    vi.advanceTimersByTime(12_000);
+    await shown();
+    expect(errorText()).toBe('Too many attempts. Try again in 18 s.');
+
+    vi.advanceTimersByTime(18_000);
+    await expect.poll(locked).toEqual([false, false]);
+    expect(page.getByTestId('access-code-input').element().textContent).not.toContain('Too many attempts');
+    await codeField().fill(settings.debugAccessCode);
+    await confirm();
+    expect(await second).toBe(settings.debugAccessCode);
+  });
+
+  it('counts again from zero after a lockout and after an accepted code', async () => {
+    const { open } = await openDialog();
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    await guess(5);
+    vi.advanceTimersByTime(30_000);
+    await expect.poll(locked).toEqual([false, false]);
+    await guess(4);
+    expect(locked()).toEqual([false, false]);
+    await codeField().fill(settings.factoryAccessCode);
+    await confirm();
+    await expect.element(page.getByTestId('access-dialog')).not.toBeInTheDocument();
+    void openAccessDialog(open, store);
+    await expect.element(page.getByTestId('access-dialog')).toBeVisible();
+    await guess(4);
+    expect(locked()).toEqual([false, false]);
+    await guess(1);
+    await expect.poll(locked).toEqual([true, true]);
+  });
+
+  it('says so in Chinese', async () => {
+    await openDialog(new AppLocalizationsZh());
+    for (let i = 0; i < 5; i++) {
+      await page.getByLabelText('请输入密码').fill(wrongCode);
+      await page.getByRole('button', { name: '确认' }).click();
+    }
+    await expect.element(errorLine()).toHaveTextContent('尝试次数过多，请 30 秒后再试。');
   });
 });
 

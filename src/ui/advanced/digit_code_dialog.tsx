@@ -1,15 +1,19 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
+import type { KeyValueStore } from '../../device/store';
 import { useTexts } from '../../l10n/localizations_context';
 import type { Texts } from '../../l10n/texts';
 import { settings } from '../../settings';
 import { DialogFrame, type OpenDialog } from '../controls/dialog';
 import { IonicInput } from '../controls/ionic_input';
+import { CodeAttempts } from './code_attempts';
 import { filterDigits } from './digit_filter';
 import { focusWhenPresented } from './focus';
 import './advanced.css';
 
 const codeLength = 4;
+/** How often a locked dialog looks at the time left. */
+const lockRefreshMs = 250;
 
 /** The texts of one use, in the language in effect. */
 type DigitCodeTexts = {
@@ -73,6 +77,8 @@ interface DigitCodeDialogProps {
   use: DigitCodeUse;
   /** The text the input starts with. */
   initial: string;
+  /** Counts the refused entries and refuses input after too many of them; null where guessing gains nothing. */
+  attempts: CodeAttempts | null;
   /** Ends the dialog with the accepted code, or with none when the user left. */
   close: (code?: string) => void;
 }
@@ -80,9 +86,10 @@ interface DigitCodeDialogProps {
 /**
  * Asks for a four-digit code with a numeric keyboard and the focus from the start; only digits reach the
  * input, at most four. Confirm (or the keyboard's done key) closes with the entry when the use accepts it;
- * otherwise the dialog stays open with an error text that then stays until it closes.
+ * otherwise the dialog stays open with an error text that then stays until it closes. With `attempts`, too
+ * many refused entries lock the input and Confirm for a while, the error line counting down the seconds.
  */
-function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
+function DigitCodeDialog({ use, initial, attempts, close }: DigitCodeDialogProps) {
   const t = useTexts();
   const texts = use.texts(t);
   const [_codeInput, setCodeInput] = useState(initial);
@@ -91,12 +98,37 @@ function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
   // The text as last filtered: edits can arrive faster than React redraws with the new state.
   const text = useRef(initial);
 
+  const secondsLocked = () => Math.ceil((attempts?.lockedForMs() ?? 0) / 1000);
+  // Whole seconds left of a lockout: the countdown shown, and 0 once entries are taken again.
+  const [lockedSeconds, setLockedSeconds] = useState(secondsLocked);
+  const locked = lockedSeconds > 0;
+
   useEffect(() => focusWhenPresented(input.current), []);
 
+  // Looked at a few times a second while locked; the dialog redraws only when the whole seconds change.
+  useEffect(() => {
+    if (!locked) return;
+    const timer = setInterval(() => setLockedSeconds(secondsLocked()), lockRefreshMs);
+    return () => clearInterval(timer);
+  });
+
   const submit = () => {
-    if (use.accepts(text.current)) close(text.current);
-    else setWrongCode(true);
+    if (locked) return;
+    if (use.accepts(text.current)) {
+      attempts?.right();
+      close(text.current);
+      return;
+    }
+    attempts?.wrong();
+    const lockout = secondsLocked();
+    if (lockout > 0) {
+      text.current = '';
+      setCodeInput('');
+      setWrongCode(false);
+      setLockedSeconds(lockout);
+    } else setWrongCode(true);
   };
+  const errorText = locked ? t.tooManyCodeAttempts(lockedSeconds) : _wrongCode ? texts.error : undefined;
 
   // Spread rather than given as undefined: Ionic would take an undefined property in place of its default.
   const masking = use.masked ? { type: 'password' as const } : {};
@@ -114,7 +146,7 @@ function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
           <IonButton fill="clear" onClick={() => close()}>
             {t.cancel}
           </IonButton>
-          <IonButton fill="solid" onClick={submit}>
+          <IonButton fill="solid" disabled={locked} onClick={submit}>
             {t.confirm}
           </IonButton>
         </>
@@ -122,7 +154,7 @@ function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
     >
       <IonicInput
         ref={input}
-        className={`service-dialog-field${_wrongCode ? ' ion-invalid ion-touched' : ''}`}
+        className={`service-dialog-field${errorText === undefined ? '' : ' ion-invalid ion-touched'}`}
         data-testid={use.inputTestId}
         {...masking}
         inputmode="numeric"
@@ -130,8 +162,9 @@ function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
         autocomplete="off"
         {...naming}
         fill="outline"
+        disabled={locked}
         value={_codeInput}
-        errorText={_wrongCode ? texts.error : undefined}
+        errorText={errorText}
         onIonInput={(event) => {
           const next = filterDigits(text.current, event.detail.value ?? '', codeLength);
           text.current = next;
@@ -151,15 +184,20 @@ function openDigitCodeDialog(
   open: OpenDialog,
   use: DigitCodeUse,
   initial: string,
+  attempts: CodeAttempts | null,
 ): Promise<string | undefined> {
-  return open<string>((close) => <DigitCodeDialog use={use} initial={initial} close={close} />, {
-    dismissible: true,
-  });
+  return open<string>(
+    (close) => <DigitCodeDialog use={use} initial={initial} attempts={attempts} close={close} />,
+    { dismissible: true },
+  );
 }
 
-/** Opens the access dialog, empty; resolves with the accepted code, or undefined when the user left without one. */
-export function openAccessDialog(open: OpenDialog): Promise<string | undefined> {
-  return openDigitCodeDialog(open, _AccessDialog, '');
+/**
+ * Opens the access dialog, empty; resolves with the accepted code, or undefined when the user left without
+ * one. Wrong codes are counted in `store`, so that the limit on guessing holds across openings and restarts.
+ */
+export function openAccessDialog(open: OpenDialog, store: KeyValueStore): Promise<string | undefined> {
+  return openDigitCodeDialog(open, _AccessDialog, '', new CodeAttempts(store));
 }
 
 /**
@@ -167,5 +205,5 @@ export function openAccessDialog(open: OpenDialog): Promise<string | undefined> 
  * with four digits, or undefined when the user left.
  */
 export function openCustomerCodeDialog(open: OpenDialog, initial: string): Promise<string | undefined> {
-  return openDigitCodeDialog(open, _CustomerCodeDialog, initial);
+  return openDigitCodeDialog(open, _CustomerCodeDialog, initial, null);
 }
