@@ -5,12 +5,16 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FormatError, TimeoutError } from './errors';
 import {
+  type DownloadFailure,
+  downloadFailureOf,
   downloadFirmware,
   type FirmwareHttp,
   fetchFirmwareHttp,
+  firmwareDownloadTimeoutMs,
+  firmwareIdleTimeoutMs,
   HttpError,
   maxFirmwareResponseBytes,
   ResponseTooLargeError,
@@ -261,7 +265,7 @@ describe('downloadFirmware failures', () => {
     {
       stall: 'before the response',
       handler: (() => {}) as Handler,
-      limits: { responseTimeoutMs: 100, bodyTimeoutMs: 10_000 },
+      limits: { idleTimeoutMs: 100 },
     },
     {
       stall: 'in the middle of the body',
@@ -269,7 +273,7 @@ describe('downloadFirmware failures', () => {
         response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
         response.write('{"status":200,');
       }) as Handler,
-      limits: { responseTimeoutMs: 10_000, bodyTimeoutMs: 100 },
+      limits: { idleTimeoutMs: 100 },
     },
   ])('gives up on a server that stalls $stall and closes the connection', async ({ handler, limits }) => {
     local.handler = handler;
@@ -390,17 +394,17 @@ describe('downloadFirmware limits, against an HTTPS server', () => {
     pump();
   };
   const redirectTo =
-    (location: () => string): Handler =>
+    (location: () => string, status = 307): Handler =>
     (request, response) => {
       if (request.url === '/moved') {
         json(200, { status: 200, result: '0c0d' })(request, response);
         return;
       }
-      response.writeHead(307, { Location: location() });
+      response.writeHead(status, { Location: location() });
       response.end();
     };
 
-  it.each<{ reply: string; handler: () => Handler; error: string; unread?: boolean }>([
+  it.each<{ reply: string; handler: () => Handler; error: string; unread?: boolean; plain?: number }>([
     {
       reply: 'a body that never ends',
       handler: () => endless,
@@ -424,12 +428,16 @@ describe('downloadFirmware limits, against an HTTPS server', () => {
       error: 'FormatError: Firmware length must fit 6 decimal digits',
     },
     {
+      // Followed, as any redirect is, and refused for where it led.
       reply: 'a redirect to http://',
       handler: () => redirectTo(() => `${base}/server/server/downloadFile`),
       // PLAIN stands for the plain HTTP server's address, known once it listens.
-      error: 'Error: Firmware server redirected to a non-https address: PLAIN/server/server/downloadFile',
+      error:
+        'InsecureRedirectError: Firmware server redirected to a non-https address: PLAIN/server/server/downloadFile',
+      plain: 1,
     },
-  ])('refuses $reply', async ({ handler, error, unread }) => {
+  ])('refuses $reply', async ({ handler, error, unread, plain = 0 }) => {
+    local.handler = json(200, { status: 200, result: '0e0f' });
     secure.handler = handler();
     const failure = await downloadFirmware('GLM_1.0.bin', { baseUrl: secureBase }).catch(
       (caught: unknown) => caught as Error,
@@ -437,8 +445,7 @@ describe('downloadFirmware limits, against an HTTPS server', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(`${(failure as Error).name}: ${(failure as Error).message}`).toBe(error.replace('PLAIN', base));
     if (unread) await secure.abandoned;
-    // Nothing went to the plain server.
-    expect(local.received).toHaveLength(0);
+    expect(local.received).toHaveLength(plain);
   });
 
   it.each([
@@ -452,9 +459,14 @@ describe('downloadFirmware limits, against an HTTPS server', () => {
       handler: () => replyOfSize(maxFirmwareResponseBytes, true),
       image: [0x0a, 0x0b],
     },
+    ...[301, 302, 303, 307, 308].map((status) => ({
+      reply: `a ${status} redirect to https:// on the same server`,
+      handler: () => redirectTo(() => `${secureBase}/moved`, status),
+      image: [0x0c, 0x0d],
+    })),
     {
-      reply: 'a redirect to https://',
-      handler: () => redirectTo(() => `${secureBase}/moved`),
+      reply: 'a relative redirect',
+      handler: () => redirectTo(() => '/moved'),
       image: [0x0c, 0x0d],
     },
   ])('accepts $reply', async ({ handler, image }) => {
@@ -462,6 +474,179 @@ describe('downloadFirmware limits, against an HTTPS server', () => {
     await expect(downloadFirmware('GLM_1.0.bin', { baseUrl: secureBase })).resolves.toEqual(
       Uint8Array.from(image),
     );
+  });
+
+  it.each<{ reply: string; handler: () => Handler; failure: DownloadFailure }>([
+    {
+      reply: 'HTTP 500',
+      handler: () => json(500, { message: 'internal error' }),
+      failure: { kind: 'server', status: 500 },
+    },
+    {
+      reply: 'HTTP 503 with an empty body',
+      handler: () => text(503, ''),
+      failure: { kind: 'server', status: 503 },
+    },
+    { reply: 'a malformed reply', handler: () => text(200, '<html>'), failure: { kind: 'reply' } },
+    {
+      reply: 'a reply without an image',
+      handler: () => json(200, { status: 200 }),
+      failure: { kind: 'reply' },
+    },
+    {
+      reply: 'a reply over the size limit',
+      handler: () => replyOfSize(maxFirmwareResponseBytes + 1, true),
+      failure: { kind: 'reply' },
+    },
+    {
+      reply: 'a redirect to http://',
+      handler: () => redirectTo(() => `${base}/server/server/downloadFile`),
+      failure: { kind: 'reply' },
+    },
+    {
+      reply: 'a connection closed in the middle of the body',
+      handler: () => (_, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        response.write('{"status":200,', () => response.destroy());
+      },
+      failure: { kind: 'network' },
+    },
+  ])('tells $reply apart as a $failure.kind failure', async ({ handler, failure }) => {
+    local.handler = json(200, { status: 200, result: '00' });
+    secure.handler = handler();
+    const error = await downloadFirmware('GLM_1.0.bin', { baseUrl: secureBase }).catch(
+      (caught: unknown) => caught,
+    );
+    expect(downloadFailureOf(error)).toEqual(failure);
+  });
+
+  it('tells a server that cannot be reached and one that stays silent apart as network failures', async () => {
+    const closed = new TestServer(createHttpsServer(selfSignedCertificate()));
+    const address = await closed.listen();
+    await closed.close();
+    const unreachable = await downloadFirmware('GLM_1.0.bin', { baseUrl: `https://${address}` }).catch(
+      (caught: unknown) => caught,
+    );
+    secure.handler = () => {};
+    const silent = await downloadFirmware('GLM_1.0.bin', { baseUrl: secureBase, idleTimeoutMs: 50 }).catch(
+      (caught: unknown) => caught,
+    );
+    expect(silent).toBeInstanceOf(TimeoutError);
+    expect([downloadFailureOf(unreachable), downloadFailureOf(silent)]).toEqual([
+      { kind: 'network' },
+      { kind: 'network' },
+    ]);
+  });
+
+  describe('on the fake clock', () => {
+    /** The reply being sent, piece by piece as each test writes it; its head is sent at once. */
+    let reply: ServerResponse | null = null;
+    const heldReply: Handler = (_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.flushHeaders();
+      reply = response;
+    };
+
+    /** Fetch, telling the test each time part of the reply has reached the download. */
+    function watchedFetch() {
+      let waiting: (() => void)[] = [];
+      const seen = () => {
+        for (const done of waiting) done();
+        waiting = [];
+      };
+      const http: FirmwareHttp = {
+        async post(request, signal) {
+          const response = await fetchFirmwareHttp.post(request, signal);
+          seen();
+          return {
+            ...response,
+            body: (maxBytes, arrived) =>
+              response.body(maxBytes, () => {
+                arrived?.();
+                seen();
+              }),
+          };
+        },
+      };
+      /** Resolves when the next part has arrived. */
+      const next = () => new Promise<void>((done) => waiting.push(done));
+      return { http, next };
+    }
+
+    /** Starts a download from the held reply and waits until its head has arrived. */
+    async function startHeld() {
+      secure.handler = heldReply;
+      const { http, next } = watchedFetch();
+      const head = next();
+      const result = downloadFirmware('GLM_1.0.bin', { baseUrl: secureBase, http });
+      result.catch(() => {});
+      await head;
+      /** Sends `piece` once the clock has moved on by `ms`, and waits until the download has it. */
+      const sendAfter = async (ms: number, piece: string) => {
+        vi.advanceTimersByTime(ms);
+        const arrived = next();
+        reply?.write(piece);
+        await arrived;
+      };
+      return { result, sendAfter };
+    }
+
+    beforeAll(() => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    });
+    afterAll(() => {
+      vi.useRealTimers();
+    });
+    afterEach(() => {
+      reply?.destroy();
+      reply = null;
+    });
+
+    it('takes a slow reply whose pieces come less than 30 s apart, however long it takes in all', async () => {
+      const { result, sendAfter } = await startHeld();
+      const pieces = ['{"status"', ':200,', '"result":', '"0a', '0b"', '}'];
+      for (const piece of pieces) await sendAfter(firmwareIdleTimeoutMs - 1_000, piece);
+      reply?.end();
+      // Nearly three minutes, six times the old limit on the whole reply.
+      await expect(result).resolves.toEqual(Uint8Array.of(0x0a, 0x0b));
+    });
+
+    it.each([
+      { wait: 'before the first piece', pieces: 0 },
+      { wait: 'between two pieces', pieces: 3 },
+    ])('gives up after 30 s without data $wait and closes the connection', async ({ pieces }) => {
+      const { result, sendAfter } = await startHeld();
+      for (let i = 0; i < pieces; i++) await sendAfter(20_000, ' ');
+      vi.advanceTimersByTime(firmwareIdleTimeoutMs - 1);
+      const early = await Promise.race([
+        result.then(
+          () => 'done',
+          () => 'failed',
+        ),
+        Promise.resolve('waiting'),
+      ]);
+      expect(early).toBe('waiting');
+      vi.advanceTimersByTime(1);
+      await expect(result).rejects.toThrow(
+        expect.objectContaining({
+          name: 'TimeoutError',
+          message: 'No data from the firmware server in time',
+        }),
+      );
+      await secure.abandoned;
+    });
+
+    it('gives up on a steady reply once the whole download has taken 5 minutes', async () => {
+      const { result, sendAfter } = await startHeld();
+      const step = 20_000;
+      for (let elapsed = step; elapsed < firmwareDownloadTimeoutMs; elapsed += step)
+        await sendAfter(step, ' ');
+      vi.advanceTimersByTime(step);
+      await expect(result).rejects.toThrow(
+        expect.objectContaining({ name: 'TimeoutError', message: 'Firmware download not complete in time' }),
+      );
+      await secure.abandoned;
+    });
   });
 
   it('refuses an oversized body also from a client that has read it whole', async () => {
@@ -506,7 +691,7 @@ describe('downloadFirmware request release', () => {
   ])('aborts the request before completing on $outcome', async ({ status, body }) => {
     const http = recordingHttp(status, body);
     let abortedOnCompletion: boolean | undefined;
-    await downloadFirmware('GLM_1.0.bin', { baseUrl: 'https://firmware.test', http, bodyTimeoutMs: 20 })
+    await downloadFirmware('GLM_1.0.bin', { baseUrl: 'https://firmware.test', http, downloadTimeoutMs: 20 })
       .catch(() => {})
       .finally(() => {
         abortedOnCompletion = http.signal?.aborted;

@@ -3,15 +3,9 @@
  * naming the file, answered by a JSON object that carries the image as hex.
  */
 import { settings } from '../settings';
-import { FormatError } from './errors';
-import {
-  type FirmwareHttp,
-  type FirmwareHttpResponse,
-  fetchFirmwareHttp,
-  ResponseTooLargeError,
-} from './firmware_http';
+import { FormatError, TimeoutError } from './errors';
+import { type FirmwareHttp, fetchFirmwareHttp, ResponseTooLargeError } from './firmware_http';
 import { decodeHexBytes } from './protocol';
-import { withinTime } from './time_limit';
 
 export type { FirmwareHttp, FirmwareHttpRequest, FirmwareHttpResponse } from './firmware_http';
 export { fetchFirmwareHttp, ResponseTooLargeError } from './firmware_http';
@@ -28,12 +22,11 @@ export const maxFirmwareLength = 999_999;
  */
 export const maxFirmwareResponseBytes = 2_000_100;
 
-/** Redirects followed at most, each to an https:// address. */
-export const maxFirmwareRedirects = 5;
-
 export const firmwareConnectTimeoutMs = 20_000;
-export const firmwareResponseTimeoutMs = 30_000;
-export const firmwareBodyTimeoutMs = 30_000;
+/** The longest wait for any data: from the request to the response head, and between two pieces of the body. */
+export const firmwareIdleTimeoutMs = 30_000;
+/** The longest a whole download may take, however steadily the data arrive. */
+export const firmwareDownloadTimeoutMs = 5 * 60_000;
 
 const contentType = 'application/json; charset=utf-8';
 
@@ -45,6 +38,31 @@ export class HttpError extends Error {
   }
 }
 
+/** The answer came from an address that is not https:// (a redirect led there). */
+export class InsecureRedirectError extends FormatError {
+  override name = 'InsecureRedirectError';
+  constructor(readonly url: string) {
+    super(`Firmware server redirected to a non-https address: ${url}`);
+  }
+}
+
+/**
+ * What went wrong with a download, as the user is told: the server answered with an error status, its
+ * reply could not be used (malformed, too large, or from an address that is not https://), or it could not
+ * be reached in time (no connection, a broken or stalled one, a refused certificate).
+ */
+export type DownloadFailure =
+  | { readonly kind: 'server'; readonly status: number }
+  | { readonly kind: 'reply' }
+  | { readonly kind: 'network' };
+
+/** The kind of failure behind an error of `downloadFirmware`. */
+export function downloadFailureOf(error: unknown): DownloadFailure {
+  if (error instanceof HttpError) return { kind: 'server', status: error.status };
+  if (error instanceof FormatError) return { kind: 'reply' };
+  return { kind: 'network' };
+}
+
 export interface FirmwareDownloadOptions {
   /** Base address of the server, without the path; defaults to the configured one. */
   readonly baseUrl?: string;
@@ -53,8 +71,8 @@ export interface FirmwareDownloadOptions {
   /** The HTTP client; defaults to the one set with `setFirmwareHttp` (fetch unless changed). */
   readonly http?: FirmwareHttp;
   readonly connectTimeoutMs?: number;
-  readonly responseTimeoutMs?: number;
-  readonly bodyTimeoutMs?: number;
+  readonly idleTimeoutMs?: number;
+  readonly downloadTimeoutMs?: number;
 }
 
 let defaultHttp: FirmwareHttp = fetchFirmwareHttp;
@@ -74,11 +92,12 @@ export function setDemoFirmwareServer(origin: string): void {
 }
 
 /**
- * Downloads the image named `name`. Fails with the HTTP client's error, a `TimeoutError`, an `HttpError`
- * ("HTTP " + status), a refused redirect, a `ResponseTooLargeError` (a reply of more than 2,000,100 bytes)
- * or a `FormatError` ("Invalid firmware response", the hex decoder's messages, "Firmware length must fit 6
- * decimal digits", or the UTF-8 or JSON decoder's message). The request is aborted before the call
- * completes, whatever the outcome.
+ * Downloads the image named `name`. Fails with the HTTP client's error, a `TimeoutError` (no data for 30 s,
+ * or the whole download over 5 minutes), an `HttpError` ("HTTP " + status), an `InsecureRedirectError` (the
+ * answer came from an address that is not https://), a `ResponseTooLargeError` (a reply of more than
+ * 2,000,100 bytes) or a `FormatError` ("Invalid firmware response", the hex decoder's messages, "Firmware
+ * length must fit 6 decimal digits", or the UTF-8 or JSON decoder's message); `downloadFailureOf` tells
+ * them apart for the user. The request is aborted before the call completes, whatever the outcome.
  */
 export async function downloadFirmware(
   name: string,
@@ -88,51 +107,60 @@ export async function downloadFirmware(
   const allowInsecure = options.baseUrl === undefined ? server.allowInsecure : options.allowInsecure === true;
   const url = `${checkedBase(baseUrl, allowInsecure)}${firmwareDownloadPath}`;
   const http = options.http ?? defaultHttp;
-  const responseTimeoutMs = options.responseTimeoutMs ?? firmwareResponseTimeoutMs;
-  const bodyTimeoutMs = options.bodyTimeoutMs ?? firmwareBodyTimeoutMs;
+  const idleTimeoutMs = options.idleTimeoutMs ?? firmwareIdleTimeoutMs;
 
   const abort = new AbortController();
-  const post = async (): Promise<FirmwareHttpResponse> => {
-    let target = url;
-    for (let redirects = 0; ; redirects++) {
-      const response = await http.post(
-        {
-          url: target,
-          contentType,
-          body: JSON.stringify({ fileName: name }),
-          connectTimeoutMs: options.connectTimeoutMs ?? firmwareConnectTimeoutMs,
-          readTimeoutMs: bodyTimeoutMs,
-        },
-        abort.signal,
-      );
-      if (response.redirectTo === undefined) return response;
-      if (redirects === maxFirmwareRedirects) {
-        throw new Error(`Firmware server redirected more than ${maxFirmwareRedirects} times`);
-      }
-      target = checkedRedirect(target, response.redirectTo, allowInsecure);
-    }
-  };
-  try {
-    const response = await withinTime(
-      post(),
-      http.wholeResponse ? responseTimeoutMs + bodyTimeoutMs : responseTimeoutMs,
-      'No response from the firmware server in time',
-      () => abort.abort(),
+  let expire: (error: TimeoutError) => void = () => {};
+  const expired = new Promise<never>((_, reject) => {
+    expire = (error) => {
+      reject(error);
+      abort.abort(error);
+    };
+  });
+  const wholeTimer = setTimeout(
+    () => expire(new TimeoutError('Firmware download not complete in time')),
+    options.downloadTimeoutMs ?? firmwareDownloadTimeoutMs,
+  );
+  // A client that answers only with the whole body shows no data arriving; its own read limit takes the
+  // place of this one.
+  let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  const arrived = () => {
+    if (http.wholeResponse) return;
+    clearTimeout(idleTimer);
+    idleTimer = setTimeout(
+      () => expire(new TimeoutError('No data from the firmware server in time')),
+      idleTimeoutMs,
     );
+  };
+
+  const download = async (): Promise<Uint8Array> => {
+    arrived();
+    const response = await http.post(
+      {
+        url,
+        contentType,
+        body: JSON.stringify({ fileName: name }),
+        connectTimeoutMs: options.connectTimeoutMs ?? firmwareConnectTimeoutMs,
+        readTimeoutMs: idleTimeoutMs,
+      },
+      abort.signal,
+    );
+    arrived();
+    checkedAddress(response.url ?? '', allowInsecure);
     // The body is read and decoded before the status is looked at, so a broken connection or malformed
     // text fails the same way whatever the status.
-    const bytes = await withinTime(
-      response.body(maxFirmwareResponseBytes),
-      bodyTimeoutMs,
-      'Firmware response body not complete in time',
-      () => abort.abort(),
-    );
+    const bytes = await response.body(maxFirmwareResponseBytes, arrived);
     // A client that reads the whole body before answering cannot stop early; its reply is refused here.
     if (bytes.length > maxFirmwareResponseBytes) throw new ResponseTooLargeError(maxFirmwareResponseBytes);
     const text = decodeUtf8(bytes);
     if (response.status !== 200) throw new HttpError(response.status);
     return imageFromReply(text);
+  };
+  try {
+    return await Promise.race([download(), expired]);
   } finally {
+    clearTimeout(wholeTimer);
+    clearTimeout(idleTimer);
     abort.abort();
   }
 }
@@ -153,21 +181,20 @@ function checkedBase(baseUrl: string, allowInsecure: boolean): string {
 }
 
 /**
- * The address a redirect leads to, when it may be followed: an https:// address (or http:// where the base
- * address may be). A redirect whose target the client cannot show is refused too, as it cannot be checked.
+ * Refuses an answer from an address that is not https:// (or http:// where the base address may be): the
+ * client followed a redirect there. An address the client cannot tell (empty) is taken as the one the request
+ * went to, which was checked.
  */
-function checkedRedirect(from: string, location: string | null, allowInsecure: boolean): string {
-  if (location === null) throw new Error('Firmware server redirected to an address that cannot be checked');
-  let target: URL;
+function checkedAddress(address: string, allowInsecure: boolean): void {
+  if (address === '') return;
+  let protocol: string;
   try {
-    target = new URL(location, from);
+    protocol = new URL(address).protocol;
   } catch {
-    throw new Error(`Firmware server redirected to an invalid address: ${location}`);
+    throw new InsecureRedirectError(address);
   }
-  if (target.protocol !== 'https:' && !(allowInsecure && target.protocol === 'http:')) {
-    throw new Error(`Firmware server redirected to a non-https address: ${target.href}`);
-  }
-  return target.href;
+  if (protocol !== 'https:' && !(allowInsecure && protocol === 'http:'))
+    throw new InsecureRedirectError(address);
 }
 
 function decodeUtf8(bytes: Uint8Array): string {

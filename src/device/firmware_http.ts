@@ -1,7 +1,7 @@
 /**
  * The HTTP request of the firmware download, as small as the download needs it:
- * one POST with a text body, its status and its body bytes, and an abort that
- * abandons whatever is still open. The web build uses `fetch`; Android uses the
+ * one POST with a text body, its final address, status and body bytes, and an
+ * abort that abandons whatever is still open. The web build uses `fetch`; Android uses the
  * native client (src/platform/native_http.ts), which needs no CORS headers from
  * the maker's server.
  */
@@ -28,26 +28,31 @@ export interface FirmwareHttpRequest {
   readonly readTimeoutMs: number;
 }
 
+/** Told whenever part of the response has arrived (its head, a piece of the body). */
+export type DataArrived = () => void;
+
 /** The answer's head, with the body still to be read. */
 export interface FirmwareHttpResponse {
   readonly status: number;
   /**
-   * Present when the server answered with a redirect that the client did not follow, so the caller decides
-   * whether to: its Location text, or null where the client cannot see the target (a browser hides it).
+   * The address that answered, after the redirects the client followed (the request's own address when there
+   * were none); absent or empty where the client cannot tell.
    */
-  readonly redirectTo?: string | null;
+  readonly url?: string;
   /**
    * Reads the whole body and fails with a `ResponseTooLargeError` as soon as more than `maxBytes` are
-   * announced or have arrived, without reading on. Fails when the request is aborted meanwhile. A client
-   * that has the whole body before it answers may leave the size check to its caller.
+   * announced or have arrived, without reading on. Calls `arrived` for each piece received. Fails when the
+   * request is aborted meanwhile. A client that has the whole body before it answers may leave the size
+   * check to its caller.
    */
-  body(maxBytes: number): Promise<Uint8Array>;
+  body(maxBytes: number, arrived?: DataArrived): Promise<Uint8Array>;
 }
 
 export interface FirmwareHttp {
   /**
    * True when `post` completes only after the whole body has arrived (the native client reads it before it
-   * answers), so the caller lets the wait for `post` take the response and the body time limits together.
+   * answers): the caller then cannot see data arrive, and leaves the wait between two pieces to the
+   * client's own read limit (`readTimeoutMs`).
    */
   readonly wholeResponse?: boolean;
   /**
@@ -57,13 +62,11 @@ export interface FirmwareHttp {
   post(request: FirmwareHttpRequest, signal: AbortSignal): Promise<FirmwareHttpResponse>;
 }
 
-const redirectStatuses = new Set([301, 302, 303, 307, 308]);
-
 /**
  * `fetch` over an AbortController signal. Fetch does not expose the connection step, so the wait for the
  * response head, which starts when the request is issued, includes connecting; `connectTimeoutMs` and
- * `readTimeoutMs` have no separate effect here. Redirects are not followed but handed to the caller, which
- * checks where they lead before it goes there.
+ * `readTimeoutMs` have no separate effect here. Redirects are followed as fetch follows them; the final
+ * address (`Response.url`) is handed to the caller, which decides whether to accept an answer from there.
  */
 export const fetchFirmwareHttp: FirmwareHttp = {
   async post(request, signal) {
@@ -72,21 +75,22 @@ export const fetchFirmwareHttp: FirmwareHttp = {
       headers: { 'Content-Type': request.contentType },
       body: request.body,
       cache: 'no-store',
-      redirect: 'manual',
       signal,
     });
-    // A browser gives an opaque answer without status or headers for a redirect it did not follow.
-    const redirect = response.type === 'opaqueredirect' || redirectStatuses.has(response.status);
     return {
       status: response.status,
-      ...(redirect ? { redirectTo: response.headers.get('location') } : {}),
-      body: (maxBytes) => readAtMost(response, maxBytes),
+      url: response.url,
+      body: (maxBytes, arrived) => readAtMost(response, maxBytes, arrived),
     };
   },
 };
 
 /** The body of `response`, refused once it announces or delivers more than `maxBytes`. */
-async function readAtMost(response: Response, maxBytes: number): Promise<Uint8Array> {
+async function readAtMost(
+  response: Response,
+  maxBytes: number,
+  arrived: DataArrived = () => {},
+): Promise<Uint8Array> {
   const announced = response.headers.get('content-length');
   if (announced !== null && Number(announced) > maxBytes) throw new ResponseTooLargeError(maxBytes);
   if (response.body === null) return new Uint8Array(0);
@@ -96,6 +100,7 @@ async function readAtMost(response: Response, maxBytes: number): Promise<Uint8Ar
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    arrived();
     length += value.byteLength;
     if (length > maxBytes) {
       // Stops the transfer; the caller's abort closes the connection.

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../settings';
+import { FormatError } from './errors';
+import { HttpError } from './firmware_download';
 import { type OtaFailure, OtaPhase, OtaSession } from './ota';
 import { type DeviceMessage, FirmwareMessage, OtaNext, OtaReady, UnknownMessage } from './protocol';
 
@@ -384,13 +386,20 @@ describe('OtaSession runs', () => {
     expect(h.seen.length).toBe(seenBefore + (row.notified ? 1 : 0));
   });
 
-  it('fails with "downloadFailed" when the download fails', async () => {
+  it.each([
+    { error: new HttpError(404), failure: { kind: 'server', status: 404 } },
+    { error: new FormatError('Invalid firmware response'), failure: { kind: 'reply' } },
+    { error: new TypeError('fetch failed'), failure: { kind: 'network' } },
+  ])('fails with "downloadFailed" and keeps what failed: $error.message', async ({ error, failure }) => {
     const h = new Harness();
     await h.reach(OtaPhase.downloading);
-    h.lastDownload.reject(new Error('HTTP 404'));
+    h.lastDownload.reject(error);
     await settle();
-    expect(h.session.error).toBe('downloadFailed');
+    expect([h.session.error, h.session.downloadFailure]).toEqual(['downloadFailed', failure]);
     expect(h.commands).toEqual([startCommand]);
+    // A new start forgets it.
+    await h.start();
+    expect(h.session.downloadFailure).toBeNull();
   });
 
   it.each([{ controllerFirst: true }, { controllerFirst: false }])(

@@ -7,7 +7,7 @@
  * version again) and only a new version counts as success.
  */
 import { ChangeNotifier } from './change_notifier';
-import { downloadFirmware } from './firmware_download';
+import { type DownloadFailure, downloadFailureOf, downloadFirmware } from './firmware_download';
 import { Commands, type DeviceMessage, FirmwareMessage, OtaNext, OtaReady } from './protocol';
 
 export const OtaPhase = {
@@ -81,6 +81,8 @@ export class OtaSession extends ChangeNotifier {
   phase: OtaPhase = OtaPhase.idle;
   /** Failure code of the last failure, or null. */
   error: OtaFailure | null = null;
+  /** What went wrong with the download when `error` is "downloadFailed", for the user's sentence. */
+  downloadFailure: DownloadFailure | null = null;
   image: Uint8Array = emptyImage();
   /** Image bytes handed to `writeRaw` so far (the end of the last piece). */
   sent = 0;
@@ -153,6 +155,7 @@ export class OtaSession extends ChangeNotifier {
     this.image = emptyImage();
     this.sent = 0;
     this.error = null;
+    this.downloadFailure = null;
     this.previousVersion = previousVersion;
     this.installedVersion = null;
     this.phase = OtaPhase.requesting;
@@ -235,6 +238,7 @@ export class OtaSession extends ChangeNotifier {
 
   private _failWith(code: OtaFailure, error: unknown): void {
     this._options.onError?.(error);
+    if (code === 'downloadFailed') this.downloadFailure = downloadFailureOf(error);
     this.fail(code);
   }
 

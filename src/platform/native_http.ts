@@ -7,7 +7,8 @@ import { CapacitorHttp, type HttpResponse } from '@capacitor/core';
 import type { FirmwareHttp } from '../device/firmware_http';
 
 export const nativeFirmwareHttp: FirmwareHttp = {
-  // The native side reads the whole body before it answers.
+  // The native side reads the whole body before it answers; its read limit (`readTimeoutMs`) bounds the wait
+  // between two pieces of it.
   wholeResponse: true,
   post(request, signal) {
     return new Promise((resolve, reject) => {
@@ -30,7 +31,8 @@ export const nativeFirmwareHttp: FirmwareHttp = {
       })
         .then((response) => {
           const bytes = nativeBodyBytes(response);
-          resolve({ status: response.status, body: async () => bytes });
+          // The native client follows redirects itself; its answer names the address that gave it.
+          resolve({ status: response.status, url: response.url, body: async () => bytes });
         })
         .catch(reject)
         .finally(() => signal.removeEventListener('abort', onAbort));

@@ -203,6 +203,39 @@ describe('the firmware update dialog', () => {
   });
 
   it.each([
+    {
+      failure: { kind: 'server', status: 500 },
+      en: 'The firmware server answered with an error (HTTP 500).',
+      zh: '固件服务器返回错误（HTTP 500）。',
+    },
+    {
+      failure: { kind: 'server', status: 404 },
+      en: 'The firmware server answered with an error (HTTP 404).',
+      zh: '固件服务器返回错误（HTTP 404）。',
+    },
+    {
+      failure: { kind: 'reply' },
+      en: 'The firmware server sent an unreadable reply.',
+      zh: '固件服务器的回复无法识别。',
+    },
+    {
+      failure: { kind: 'network' },
+      en: 'Firmware download failed. Check your network and try again.',
+      zh: '固件下载失败，请检查网络后重试。',
+    },
+  ] as const)('says what failed in the download: $failure.kind', async ({ failure, en, zh }) => {
+    const session = sessionIn('failed', { error: 'downloadFailed' });
+    session.downloadFailure = failure;
+    const english = await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />);
+    await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(en);
+    await english.unmount();
+    await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />, {
+      l10n: new AppLocalizationsZh(),
+    });
+    await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(zh);
+  });
+
+  it.each([
     { phase: 'transferred', error: null, text: '正在安装……设备正在校验固件并重启。' },
     { phase: 'restarting', error: null, text: '设备正在重启……' },
     { phase: 'completed', error: null, text: '升级完成：固件 1.0.0 → 1.1.0。' },

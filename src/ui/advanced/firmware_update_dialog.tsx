@@ -1,6 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import type { DownloadFailure } from '../../device/firmware_download';
 import { type OtaFailure, OtaPhase, type OtaSession } from '../../device/ota';
 import { useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey, Texts } from '../../l10n/texts';
@@ -27,8 +28,8 @@ interface Versions {
   readonly new: string;
 }
 
-/** A status sentence: a text of the catalogue, or one that names the versions. */
-type StatusText = PlainTextKey | ((t: Texts, v: Versions) => string);
+/** A status sentence: a text of the catalogue, or one that names the versions or the session's details. */
+type StatusText = PlainTextKey | ((t: Texts, v: Versions, session: OtaSession) => string);
 
 const phaseTexts: Record<Exclude<OtaPhase, 'failed'>, StatusText> = {
   idle: 'updateIdle',
@@ -41,12 +42,19 @@ const phaseTexts: Record<Exclude<OtaPhase, 'failed'>, StatusText> = {
   completed: (t, v) => t.updateCompleted(v.old, v.new),
 };
 
+/** What a failed download tells the user: the server's error status, an unusable reply, or the network. */
+function downloadFailureText(failure: DownloadFailure | null, t: Texts): string {
+  if (failure?.kind === 'server') return t.updateServerError(failure.status);
+  if (failure?.kind === 'reply') return t.updateUnreadableReply;
+  return t.updateDownloadFailed;
+}
+
 const failureTexts: Record<OtaFailure, StatusText> = {
   unsupported: 'updateUnsupported',
   timeout: 'updateTimeout',
   disconnected: 'deviceDisconnected',
   receiveFailed: 'receiveFailed',
-  downloadFailed: 'updateDownloadFailed',
+  downloadFailed: (t, _, session) => downloadFailureText(session.downloadFailure, t),
   writeFailed: 'writeFailed',
   rejected: (t, v) => t.updateRejected(v.old),
   notApplied: (t, v) => t.updateNotApplied(v.old),
@@ -68,10 +76,11 @@ function statusText(session: OtaSession, t: Texts): string {
       : phaseTexts[session.phase];
   if (text === undefined) return t[interruptedText];
   if (typeof text !== 'function') return t[text];
-  return text(t, {
-    old: session.previousVersion ?? unknownVersion,
-    new: session.installedVersion ?? unknownVersion,
-  });
+  return text(
+    t,
+    { old: session.previousVersion ?? unknownVersion, new: session.installedVersion ?? unknownVersion },
+    session,
+  );
 }
 
 /**
