@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
+import { DeviceKind } from '../src/device/protocol';
 import { settings } from '../src/settings';
 import { HomePage } from './pages';
 import { ColorTab } from './pages/color_tab';
@@ -172,5 +174,62 @@ test.describe('debug command input', () => {
     await debug.sendButton.click();
     await expect(debug.error).toHaveText('');
     await expect.poll(() => sim.commands(dmx, before)).toEqual(['0A'.repeat(32)]);
+  });
+});
+
+test.describe('a hostile advertised name', () => {
+  test('10,000 characters with line breaks and a bidi override keep the list and Search on screen, and the report tidy', async ({
+    page,
+  }) => {
+    // The download is the report's path here; a browser that shares files would open its share sheet.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: undefined });
+    });
+    await page.setViewportSize({ width: 360, height: 640 });
+    const name = `DMX-\u202E${'long name\n'.repeat(1_000)}`.slice(0, 10_000);
+    const home = await HomePage.open(page, {
+      sim: {
+        controllers: [
+          { kind: DeviceKind.rotating, name, id: 'sim-long' },
+          { kind: DeviceKind.centerSpeaker },
+        ],
+      },
+    });
+    await home.selectTab('Bluetooth');
+    const bt = home.bluetooth;
+    await bt.scanFor(spk);
+    const longRow = page.getByTestId('sim-long');
+    await longRow.click();
+    await expect(home.status).toHaveText('Connected');
+    await expect(bt.connectedStrip).toContainText('Connected device: DMX-long name long name');
+
+    // Two lines of text in the strip and in the row, whatever the name's length.
+    const lines = async (text: string) => {
+      const box = (await page.locator(text).first().boundingBox())!;
+      const lineHeight = await page
+        .locator(text)
+        .first()
+        .evaluate((element) => Number.parseFloat(getComputedStyle(element).lineHeight));
+      return box.height / lineHeight;
+    };
+    expect(await lines('.bluetooth-connected-text')).toBeLessThan(2.5);
+    expect(await lines(`[data-testid="sim-long"] .device-name`)).toBeLessThan(2.5);
+    await expect(longRow).toBeInViewport({ ratio: 1 });
+    await expect(bt.row(spk)).toBeInViewport({ ratio: 1 });
+    await expect(bt.scanButton).toBeInViewport({ ratio: 1 });
+    await expect(bt.connectedStrip).not.toContainText('\u202E');
+
+    const about = await home.openAbout().then(() => new AboutScreen(page));
+    const download = page.waitForEvent('download');
+    await about.serviceReport.click();
+    const file = await download;
+    const text = await readFile((await file.path())!, 'utf8');
+    expect(file.suggestedFilename().length).toBeLessThanOrEqual(80);
+    expect(file.suggestedFilename()).toMatch(
+      /^glimora-report-DMX-long_name_long_name[\w.-]*-\d{8}-\d{4}\.txt$/,
+    );
+    const controllerRow = text.split('\n').find((line) => line.startsWith('Controller: '))!;
+    expect(controllerRow).toMatch(/^Controller: DMX-long name long name .*… \(connected\)$/);
+    expect(text).not.toContain('\u202E');
   });
 });

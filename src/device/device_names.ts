@@ -35,13 +35,13 @@ export function withoutControls(text: string): string {
 }
 
 /**
- * A device name as screens and the service report show it: control and bidirectional-formatting
- * characters removed, runs of white space made one space, trimmed, and cut to `maxDisplayNameLength`
+ * A device name as screens and the service report show it: runs of white space (line breaks and tabs
+ * among them) made one space, the other control and bidirectional-formatting characters removed, trimmed, and cut to `maxDisplayNameLength`
  * characters (counted as code points, so a pair of surrogates is never split). Empty when nothing printable
  * is left.
  */
 export function displayName(name: string): string {
-  const plain = withoutControls(name).replace(/\s+/gu, ' ').trim();
+  const plain = withoutControls(name.replace(/\s+/gu, ' ')).replace(/ {2,}/g, ' ').trim();
   if (plain.length <= maxDisplayNameLength) return plain;
   const characters = Array.from(plain);
   if (characters.length <= maxDisplayNameLength) return plain;

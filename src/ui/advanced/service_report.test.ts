@@ -119,7 +119,7 @@ describe('service report', () => {
     expect(/[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u.test(text.replaceAll('\n', ''))).toBe(false);
     expect(text.match(/^Model: /gm)).toEqual(['Model: ']);
     const row = text.split('\n').find((line) => line.startsWith('Controller: '));
-    const kept = 'DMX-evilModel: forged';
+    const kept = 'DMX-evil Model: forged ';
     expect(row).toBe(`Controller: ${kept}${'x'.repeat(247 - kept.length)}… (connected)`);
     // The log's line of the connection has lost them too.
     expect(text).toMatch(/CONNECT START DMX-evilModel: forged/);

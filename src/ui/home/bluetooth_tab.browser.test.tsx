@@ -204,10 +204,10 @@ describe('Bluetooth tab rows', () => {
   });
 
   it.each([
-    { name: 'DMX-\nA\tB\u0000', shown: 'DMX-AB' },
+    { name: 'DMX-\nA\tB\u0000C', shown: 'DMX- A BC' },
     // A right-to-left override would show the rest of the row reversed; the isolate and marks likewise.
     { name: 'DMX-\u202Egpj.exe\u202C', shown: 'DMX-gpj.exe' },
-    { name: '\u2067DMX-\u200FX\u2069\u2028Y', shown: 'DMX-XY' },
+    { name: '\u2067DMX-\u200FX\u2069\u2028Y', shown: 'DMX-X Y' },
     { name: 'DMX-  two   spaces ', shown: 'DMX- two spaces' },
     { name: '\u202E\n', shown: 'Unnamed device' },
   ])('shows $name as "$shown" in the row and the strip', async ({ name, shown: text }) => {
