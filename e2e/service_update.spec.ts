@@ -295,11 +295,11 @@ test.describe('a link lost during the transfer', () => {
   });
 });
 
-test('a failing firmware server ends the update with the download failure', async ({ page }) => {
+test('a failing firmware server ends the update saying what it answered', async ({ page }) => {
   const { factory } = await openFactory(page);
   await setServerFailure(page, 500);
   const dialog = await factory.startUpdate();
-  await expectEnded(dialog, 'Firmware download failed. Check your network and try again.');
+  await expectEnded(dialog, 'The firmware server answered with an error (HTTP 500).');
 });
 
 test('a controller without an update for it ends the update as unsupported', async ({ page }) => {
