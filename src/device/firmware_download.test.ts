@@ -189,7 +189,13 @@ describe('downloadFirmware failures', () => {
       message: 'HTTP 500',
     },
     { reply: 'malformed UTF-8', handler: text(200, malformedUtf8), error: FormatError },
-    { reply: 'malformed UTF-8 with HTTP 500', handler: text(500, malformedUtf8), error: FormatError },
+    // The status is what the user is told, whatever the body of the error holds.
+    {
+      reply: 'malformed UTF-8 with HTTP 500',
+      handler: text(500, malformedUtf8),
+      error: HttpError,
+      message: 'HTTP 500',
+    },
     { reply: 'text that is not JSON', handler: text(200, 'status=200'), error: FormatError },
     { reply: 'an empty body', handler: text(200, ''), error: FormatError },
     {

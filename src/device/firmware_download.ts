@@ -147,14 +147,13 @@ export async function downloadFirmware(
     );
     arrived();
     checkedAddress(response.url ?? '', allowInsecure);
-    // The body is read and decoded before the status is looked at, so a broken connection or malformed
-    // text fails the same way whatever the status.
+    // The body is read before the status is looked at, so a broken connection fails the same way whatever
+    // the status; an error status is then named whatever its body holds.
     const bytes = await response.body(maxFirmwareResponseBytes, arrived);
     // A client that reads the whole body before answering cannot stop early; its reply is refused here.
     if (bytes.length > maxFirmwareResponseBytes) throw new ResponseTooLargeError(maxFirmwareResponseBytes);
-    const text = decodeUtf8(bytes);
     if (response.status !== 200) throw new HttpError(response.status);
-    return imageFromReply(text);
+    return imageFromReply(decodeUtf8(bytes));
   };
   try {
     return await Promise.race([download(), expired]);
