@@ -70,6 +70,14 @@ export function cleanSceneName(name: string): string | null {
   return length >= 1 && length <= maxSceneNameLength ? trimmed : null;
 }
 
+/** The first of `format(1)`, `format(2)`… that is not among `names` ("Scene 1", "Scene 2"…). */
+export function proposeSceneName(names: Iterable<string>, format: (n: number) => string): string {
+  const taken = new Set(names);
+  let n = 1;
+  while (taken.has(format(n))) n++;
+  return format(n);
+}
+
 /** The look of `source` in the form its model has it. */
 export function captureLook({ state, zoneColors }: SceneSource): SceneLook {
   const zones: Partial<Record<ColorZone, number>> = {};

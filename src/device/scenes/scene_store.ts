@@ -8,7 +8,14 @@ import { describeError } from '../errors';
 import type { DeviceKind } from '../protocol';
 import type { KeyValueStore } from '../store';
 import { type SceneJson, sceneFormatVersion, sceneFromJson, sceneToJson } from './codec';
-import { cleanSceneName, maxSceneNameLength, maxScenesPerModel, type Scene, type SceneLook } from './scene';
+import {
+  cleanSceneName,
+  maxSceneNameLength,
+  maxScenesPerModel,
+  proposeSceneName,
+  type Scene,
+  type SceneLook,
+} from './scene';
 
 /** The key of the scenes document. */
 export const scenesKey = 'scenes';
@@ -44,15 +51,16 @@ export class SceneStore {
     this._scenes = this._load();
   }
 
-  /** Every scene, in the order saved; a new array after each change. */
-  getSnapshot(): readonly Scene[] {
-    return this._scenes;
-  }
+  /** Every scene, in the order saved; a new array after each change. Bound, as `subscribe` is. */
+  readonly getSnapshot = (): readonly Scene[] => this._scenes;
 
-  subscribe(listener: () => void): () => void {
+  /** Adds a listener told after each change; gives the function that removes it. Bound, for `useSyncExternalStore`. */
+  readonly subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  }
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
 
   /** The scenes of one model, in the order saved. */
   scenesOf(kind: DeviceKind): Scene[] {
@@ -66,10 +74,10 @@ export class SceneStore {
 
   /** The first of `format(1)`, `format(2)`… that no scene of the model is called. */
   proposeName(kind: DeviceKind, format: (n: number) => string): string {
-    const taken = new Set(this.scenesOf(kind).map((scene) => scene.name));
-    let n = 1;
-    while (taken.has(format(n))) n++;
-    return format(n);
+    return proposeSceneName(
+      this.scenesOf(kind).map((scene) => scene.name),
+      format,
+    );
   }
 
   /** Saves a new scene under `name` (trimmed). */
