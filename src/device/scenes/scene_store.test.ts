@@ -76,12 +76,14 @@ describe('SceneStore', () => {
     const { store, scenes } = open();
     const saved = scenes.save(DeviceKind.rotating, '  Evening ', evening.look);
     expect(saved).toEqual({ ok: true, scene: evening });
+    // `evening` is the object saved before: the store finds its entry by model and name.
+    expect(scenes.rename(evening, ' Evening ').ok).toBe(true);
     const renamed = scenes.rename(evening, 'Night');
     if (!renamed.ok) throw new Error('rename refused');
     scenes.update(renamed.scene, concert.look);
     scenes.add(concert);
     scenes.delete(renamed.scene);
-    expect(store.writes).toEqual(Array(5).fill(scenesKey));
+    expect(store.writes).toEqual(Array(6).fill(scenesKey));
     expect(new SceneStore(store, () => {}).getSnapshot()).toEqual([concert]);
     expect(stored(store).version).toBe(1);
   });

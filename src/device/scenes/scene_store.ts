@@ -131,8 +131,9 @@ export class SceneStore {
   private _freeName(kind: DeviceKind, name: string, except: Scene | null): string | null {
     const clean = cleanSceneName(name);
     if (clean === null) return null;
-    const clash = this._scenes.some((s) => s.kind === kind && s.name === clean && s !== except);
-    return clash ? null : clean;
+    // By name, like `_indexOf`: the scene being renamed may be an object of an older snapshot.
+    if (except !== null && clean === except.name) return clean;
+    return this._scenes.some((s) => s.kind === kind && s.name === clean) ? null : clean;
   }
 
   private _indexOf(scene: Scene): number {
