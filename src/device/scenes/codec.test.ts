@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { concert, evening, sourceOf } from '../../testing/scene_fixtures';
 import { FormatError } from '../errors';
@@ -10,7 +11,7 @@ import {
   sceneToJson,
   sceneToText,
 } from './codec';
-import { captureLook } from './scene';
+import { captureLook, cleanSceneName, type Scene } from './scene';
 
 const shareText = (value: unknown) =>
   `Scene\n${sceneTextPrefix}${Buffer.from(JSON.stringify(value), 'utf8').toString('base64url')}`;
@@ -26,6 +27,44 @@ describe('share text', () => {
     expect(text.split('\n')[0]).toBe(scene.name);
     expect(text.split('\n')[1]).toMatch(/^glimora-scene:[A-Za-z0-9_-]+$/);
     expect(parseSceneText(text)).toEqual(scene);
+  });
+
+  it('gives back any scene within the limits, whatever characters its name holds', () => {
+    const color = fc.integer({ min: 0, max: 0xffffff });
+    const scene = fc
+      .record({
+        name: fc.string({ unit: 'grapheme', minLength: 1, maxLength: 24 }),
+        kind: fc.constantFrom(DeviceKind.rotating, DeviceKind.centerSpeaker),
+        power: fc.integer({ min: 0, max: 2 }),
+        brightness: fc.integer({ min: 1, max: 10 }),
+        mode: fc.integer({ min: 0, max: 11 }),
+        effect: fc.integer({ min: 0, max: 7 }),
+        speed: fc.integer({ min: 1, max: 5 }),
+        colors: fc.array(color, { minLength: 3, maxLength: 3 }),
+        zones: fc.array(color, { minLength: 2, maxLength: 2 }),
+        welcome: fc.boolean(),
+        welcomeColor: color,
+      })
+      .map(({ name, kind, colors, zones, ...look }): Scene | null => {
+        const clean = cleanSceneName(name);
+        if (clean === null) return null;
+        const rotating = kind === DeviceKind.rotating;
+        return {
+          name: clean,
+          kind,
+          look: {
+            ...look,
+            colors: rotating ? colors.slice(0, 2) : colors,
+            zones: rotating ? { outer: zones[0], center: zones[1] } : { all: zones[0] },
+          },
+        };
+      })
+      .filter((s): s is Scene => s !== null);
+    fc.assert(
+      fc.property(scene, (s) => {
+        expect(parseSceneText(sceneToText(s))).toEqual(s);
+      }),
+    );
   });
 
   it('finds the scene line among lines a messenger added, with CRLF line ends', () => {
