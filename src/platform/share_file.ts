@@ -64,13 +64,18 @@ export async function shareText(text: ShortText): Promise<'shared' | 'copied' | 
       return 'shared';
     }
     if (typeof navigator.share === 'function') {
-      await navigator.share({ title: text.title, text: text.text });
-      return 'shared';
+      try {
+        await navigator.share({ title: text.title, text: text.text });
+        return 'shared';
+      } catch (error) {
+        // Dismissed by the user: that was the answer. Any other refusal falls back to the clipboard.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'none';
+      }
     }
     await navigator.clipboard.writeText(text.text);
     return 'copied';
   } catch {
-    // Dismissed by the user, or refused by the platform: nothing left.
+    // The platform refused the sheet or the clipboard: nothing left.
     return 'none';
   }
 }
