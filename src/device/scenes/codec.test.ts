@@ -64,8 +64,10 @@ describe('share text', () => {
       fc.property(scene, (s) => {
         expect(parseSceneText(sceneToText(s))).toEqual(s);
       }),
+      // Grapheme names are slow to generate: 100 runs took 4.5 s on a loaded machine, near the default limit.
+      { numRuns: 50 },
     );
-  });
+  }, 20_000);
 
   it('finds the scene line among lines a messenger added, with CRLF line ends', () => {
     const text = `Look at this:\r\n${sceneToText(concert).replace('\n', '\r\n')}  \r\nsent from my phone`;
