@@ -9,7 +9,7 @@ import { openUrl } from './platform/open_url';
 import { platformName } from './platform/platform_name';
 import { PreferencesStore } from './platform/preferences_store';
 import { platformScreenLock } from './platform/screen_lock';
-import { shareTextFile } from './platform/share_file';
+import { shareText, shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
 
 /**
@@ -64,6 +64,7 @@ async function main(): Promise<void> {
   const platform = {
     openUrl,
     shareFile: shareTextFile,
+    shareText,
     platformName: platformName(),
     screenLock: platformScreenLock(),
     appBackButton: Capacitor.isNativePlatform() ? capacitorBackButton : null,

@@ -352,6 +352,38 @@ export const texts = {
     (seconds: number) => `Too many attempts. Try again in ${seconds} s.`,
     (seconds) => `尝试次数过多，请 ${seconds} 秒后再试。`,
   ),
+  // Scenes
+  scenes: { en: 'Scenes', zh: '场景' },
+  saveCurrentScene: { en: 'Save current', zh: '保存当前' },
+  sceneName: { en: 'Scene name', zh: '场景名称' },
+  sceneNameProposal: withValues(
+    (n: number) => `Scene ${n}`,
+    (n: number) => `场景 ${n}`,
+  ),
+  chooseAnotherName: { en: 'Choose another name', zh: '请换一个名称' },
+  deleteSceneToSave: { en: 'Delete a scene to save a new one', zh: '请先删除一个场景' },
+  renameScene: { en: 'Rename', zh: '重命名' },
+  updateSceneToCurrent: { en: 'Update to current', zh: '更新为当前' },
+  shareScene: { en: 'Share', zh: '分享' },
+  deleteScene: { en: 'Delete', zh: '删除' },
+  deleteSceneQuestion: withValues(
+    (name: string) => `Delete the scene “${name}”?`,
+    (name: string) => `删除场景“${name}”？`,
+  ),
+  sceneOptions: withValues(
+    (name: string) => `Options of ${name}`,
+    (name: string) => `${name}的选项`,
+  ),
+  scenesMenu: { en: 'More scene actions', zh: '更多场景操作' },
+  addSceneFromText: { en: 'Add from text', zh: '从文本添加' },
+  sceneText: { en: 'Scene text', zh: '场景文本' },
+  notAGlimoraScene: { en: 'This is not a Glimora scene', zh: '这不是晴岚光语场景' },
+  sceneApplying: { en: 'Applying', zh: '正在应用' },
+  sceneApplied: { en: 'Applied', zh: '已应用' },
+  sceneAppliedInPart: withValues(
+    (applied: number, total: number) => `Scene applied in part: ${applied} of ${total} settings`,
+    (applied: number, total: number) => `场景未完全应用：已应用 ${applied}/${total} 项`,
+  ),
 } satisfies Record<string, TextEntry>;
 
 /** The name of one text in the catalogue. */

@@ -47,6 +47,39 @@ async function shareOnWeb(file: TextFile): Promise<void> {
   download(shared);
 }
 
+/** A short text to offer the user, with a title for the share sheet. */
+export interface ShortText {
+  readonly title: string;
+  readonly text: string;
+}
+
+/**
+ * Offers a short text: on the phone through the system share sheet; on the web through the Web Share API
+ * where the browser has it, otherwise onto the clipboard. Never rejects; gives how the text left.
+ */
+export async function shareText(text: ShortText): Promise<'shared' | 'copied' | 'none'> {
+  try {
+    if (Capacitor.isNativePlatform()) {
+      await Share.share({ title: text.title, text: text.text, dialogTitle: text.title });
+      return 'shared';
+    }
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: text.title, text: text.text });
+        return 'shared';
+      } catch (error) {
+        // Dismissed by the user: that was the answer. Any other refusal falls back to the clipboard.
+        if (error instanceof DOMException && error.name === 'AbortError') return 'none';
+      }
+    }
+    await navigator.clipboard.writeText(text.text);
+    return 'copied';
+  } catch {
+    // The platform refused the sheet or the clipboard: nothing left.
+    return 'none';
+  }
+}
+
 function download(file: File): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');

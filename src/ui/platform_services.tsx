@@ -8,6 +8,15 @@ export interface SharedFile {
   readonly text: string;
 }
 
+/** A short text handed to the platform, with a title for the share sheet. */
+export interface SharedText {
+  readonly title: string;
+  readonly text: string;
+}
+
+/** How a shared text left: through the share sheet, onto the clipboard (no sheet), or not at all. */
+export type ShareTextOutcome = 'shared' | 'copied' | 'none';
+
 /**
  * What the screens need from the platform beyond the controller. `main.tsx` hands over the implementation
  * (src/platform/); the screens never reach the platform's libraries themselves. No method rejects.
@@ -17,6 +26,8 @@ export interface PlatformServices {
   openUrl(url: string): Promise<void>;
   /** Offers a text file to the user: the share sheet where there is one, otherwise a download. */
   shareFile(file: SharedFile): Promise<void>;
+  /** Offers a short text: the share sheet where there is one, otherwise the clipboard. */
+  shareText(text: SharedText): Promise<ShareTextOutcome>;
   /** The platform and its version as a service report names it, for example "Android 14". */
   readonly platformName: string;
   /** Holds the screen on while a firmware update runs. */
@@ -29,6 +40,7 @@ export interface PlatformServices {
 export const noPlatform: PlatformServices = {
   openUrl: async () => {},
   shareFile: async () => {},
+  shareText: async () => 'none',
   platformName: 'unknown',
   screenLock: {
     keepAwake: async () => {},
