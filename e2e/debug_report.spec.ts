@@ -112,6 +112,6 @@ test.describe('in Chinese', () => {
     const report = await downloadReport(page, about);
     expect(report.name).toMatch(/^glimora-report-none-\d{8}-\d{4}\.txt$/);
     expect(report.text).toMatch(/^Glimora 诊断报告\n/);
-    expect(report.text).toContain('控制器: _ (未连接)');
+    expect(report.text).toContain('控制器: — (未连接)');
   });
 });

@@ -34,7 +34,7 @@ test.describe('About', () => {
           about.value(row).textContent(),
         ),
       );
-    expect(await values()).toEqual(['0.1.0', '_', '_', '_']);
+    expect(await values()).toEqual(['0.1.0', '—', '—', '—']);
 
     await about.back();
     await home.connect(dmx);
@@ -43,8 +43,8 @@ test.describe('About', () => {
     expect(await values()).toEqual(['0.1.0', 'DEMO-R1', 'HW2.0', '1.0.0']);
 
     await home.sim.dropLink(dmx);
-    await expect(about.value('car-model')).toHaveText('_');
-    expect(await values()).toEqual(['0.1.0', '_', '_', '_']);
+    await expect(about.value('car-model')).toHaveText('—');
+    expect(await values()).toEqual(['0.1.0', '—', '—', '—']);
   });
 
   test('restores the factory settings only after the confirmation', async ({ page }) => {

@@ -75,9 +75,10 @@ async function openFactory(page: Page, language: Language = 'en') {
 }
 
 async function expectEnded(dialog: FirmwareDialog, status: string) {
-  await expect(dialog.status).toHaveText(status);
+  // The whole transfer runs in real time: a few seconds alone, several times that beside the layout walks.
+  await expect(dialog.status).toHaveText(status, { timeout: 20_000 });
   await expect(dialog.ok).toBeVisible();
-  await expect(dialog.dialog).not.toContainText('Do not put the app in the background!!');
+  await expect(dialog.dialog).not.toContainText('Do not put the app in the background!');
 }
 
 test('an update runs from the name request through the restart to its end, and back does not close it', async ({

@@ -99,6 +99,26 @@ test.describe('README pictures', () => {
     }
   });
 
+  // The three main tabs at the most common Android width, in the light and the dark system scheme.
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(`at 360 in the ${scheme} scheme`, () => {
+      test.use({ viewport: { width: 360, height: 640 }, colorScheme: scheme });
+
+      test('the Color, Modes and Brightness tabs, connected to DMX-DEMO', async ({ page }) => {
+        const home = await HomePage.open(page);
+        await home.connect('DMX-DEMO');
+        for (const [label, file] of [
+          ['Color', 'color'],
+          ['Modes', 'modes'],
+          ['Brightness', 'brightness'],
+        ] as const) {
+          await home.selectTab(label);
+          await picture(page, `${file}-360-${scheme}`);
+        }
+      });
+    });
+  }
+
   test.describe('in Chinese', () => {
     test.use({ locale: 'zh-CN' });
 

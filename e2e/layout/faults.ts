@@ -4,7 +4,7 @@
  */
 
 export interface FaultOptions {
-  /** Scroll every control into view and check that it can be seen whole and tapped there. */
+  /** Scroll every control into view and check that it can be seen whole and tapped there, over 48 × 48 px. */
   readonly reach: boolean;
 }
 
@@ -12,7 +12,8 @@ export interface FaultOptions {
  * What is wrong on the top layer of the screen (the top dialog, or else the page in front): text that
  * overflows or is cut by its box, a word whose letters land on two lines, text over other text or over a
  * control, a lone Chinese character on a last line, and (with `reach`) a control that cannot be scrolled
- * into full view or whose centre is covered by something else. Gives one line per fault.
+ * into full view, whose centre is covered by something else, or whose hit area is under 48 × 48 px. Gives one
+ * line per fault.
  */
 export function findLayoutFaults(options: FaultOptions): string[] {
   const faults: string[] = [];
@@ -180,6 +181,48 @@ export function findLayoutFaults(options: FaultOptions): string[] {
     }
   }
 
+  /** The element a tap at (x, y) reaches, looked up through open shadow roots. */
+  const hitAt = (x: number, y: number): Element | null => {
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const deeper = hit.shadowRoot.elementFromPoint(x, y);
+      if (deeper === null || deeper === hit) break;
+      hit = deeper;
+    }
+    return hit;
+  };
+  const within = (hit: Element | null, control: Element) => {
+    for (let el: Element | null = hit; el !== null; el = parentOf(el)) if (el === control) return true;
+    return false;
+  };
+  /**
+   * Taps over a 48 × 48 px square (its corners aside) centred on the control (shown in the middle of its scrolling box): where one
+   * lands on something else, what it lands on; null when every tap reaches the control. The visual may be
+   * smaller than the square, the hit area (padding, or a ::before box) may not. Points off the window do not
+   * count: no finger taps there.
+   */
+  const smallHitArea = (control: HTMLElement): string | null => {
+    control.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
+    const r = control.getBoundingClientRect();
+    const cx = r.left + r.width / 2;
+    const cy = r.top + r.height / 2;
+    // A pixel in from the square's edges: there the page's pixel snapping decides between neighbours.
+    const steps = [-23, -12, 0, 12, 23];
+    for (const dy of steps) {
+      for (const dx of steps) {
+        // The square's very corners lie outside a 48 px target's rounded corners.
+        if (Math.abs(dx) === 23 && Math.abs(dy) === 23) continue;
+        const x = cx + dx;
+        const y = cy + dy;
+        if (x < 0 || y < 0 || x >= viewport.width || y >= viewport.height) continue;
+        const hit = hitAt(x, y);
+        if (!within(hit, control))
+          return `${dx > 0 ? '+' : ''}${dx}, ${dy > 0 ? '+' : ''}${dy} reaches ${hit ? describe(hit).split(' "')[0] : 'nothing'}`;
+      }
+    }
+    return null;
+  };
+
   if (options.reach) {
     for (const control of controls) {
       if (control.matches('textarea.cloned-input')) continue;
@@ -196,20 +239,16 @@ export function findLayoutFaults(options: FaultOptions): string[] {
       }
       const x = r.left + r.width / 2;
       const y = r.top + r.height / 2;
-      let hit = document.elementFromPoint(x, y);
-      while (hit?.shadowRoot) {
-        const deeper = hit.shadowRoot.elementFromPoint(x, y);
-        if (deeper === null || deeper === hit) break;
-        hit = deeper;
-      }
-      let reached = false;
-      for (let el: Element | null = hit; el !== null; el = parentOf(el)) {
-        if (el === control) reached = true;
-      }
-      if (!reached)
+      const hit = hitAt(x, y);
+      if (!within(hit, control)) {
         faults.push(
           `control covered by ${hit ? describe(hit).split(' "')[0] : 'nothing'}: ${describe(control)}`,
         );
+        continue;
+      }
+      const small = smallHitArea(control);
+      if (small !== null)
+        faults.push(`control with a hit area under 48 × 48 px (${small}): ${describe(control)}`);
     }
   }
   return [...new Set(faults)];

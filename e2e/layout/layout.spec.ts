@@ -6,9 +6,11 @@ import { AboutScreen, DebugScreen, FactoryScreen, ServiceSim } from '../pages/se
 import { checkFitsDialog, checkScreen, sizes } from './screen_check';
 
 /**
- * Every screen of the demo at the four window sizes in both languages, walked as a user would, each checked
- * for layout faults (overflowing or cut text, words broken inside themselves, overlaps, lone last-line
- * characters, controls that cannot be reached) and by the axe rules. Pictures: e2e/screenshots/layout/.
+ * Every screen of the demo at the four window sizes in both languages and both colour schemes, walked as a
+ * user would, each checked for layout faults (overflowing or cut text, words broken inside themselves,
+ * overlaps, lone last-line characters, controls that cannot be reached or take taps over less than
+ * 48 × 48 px) and by the axe rules (contrast among them, so the dark scheme is held to WCAG AA too).
+ * Pictures: e2e/screenshots/layout/.
  */
 
 const languages = [
@@ -80,11 +82,20 @@ async function checkColorDialog(page: Page, home: HomePage, lang: Language, pref
   await expect(modes.picker).toHaveCount(0);
 }
 
-for (const size of sizes) {
+/** Each size in the system's light and dark colour scheme; the dark walk's names and pictures say so. */
+const walks = sizes.flatMap((size) =>
+  (['light', 'dark'] as const).map((scheme) => ({ size, scheme, suffix: scheme === 'dark' ? '-dark' : '' })),
+);
+
+for (const { size, scheme, suffix } of walks) {
   for (const lang of languages) {
-    test.describe(`${size.name} in ${lang.language}`, () => {
-      test.use({ viewport: { width: size.width, height: size.height }, locale: lang.locale });
-      const prefix = `${size.name}-${lang.language}`;
+    test.describe(`${size.name} in ${lang.language}${scheme === 'dark' ? ', dark' : ''}`, () => {
+      test.use({
+        viewport: { width: size.width, height: size.height },
+        locale: lang.locale,
+        colorScheme: scheme,
+      });
+      const prefix = `${size.name}-${lang.language}${suffix}`;
       // A walk through a dozen screens, each checked at length.
       test.setTimeout(240_000);
 

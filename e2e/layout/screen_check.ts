@@ -56,11 +56,27 @@ export async function settle(page: Page): Promise<void> {
 }
 
 /**
+ * Moves the pointer off the controls and waits until their hover and focus styles have been drawn again: a
+ * tap leaves the pointer over what it tapped, and a button shown in its lighter hover colour (Confirm after
+ * a tap) is not what the user sees once the finger has left. The top edge's middle is the title bar's
+ * title, or a dialog's backdrop, which neither react to the pointer.
+ */
+export async function leavePointer(page: Page): Promise<void> {
+  const width = page.viewportSize()?.width ?? 0;
+  await page.mouse.move(Math.floor(width / 2), 0);
+  // Two frames: the first restyles the element the pointer left, the second draws it.
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
  * Checks the screen as shown: takes its picture (e2e/screenshots/layout/), finds layout faults on its top
  * layer, runs the axe rules on it, and scrolls each control into view to see that it can be reached. Every
  * fault found is reported at once, named by the screen.
  */
 export async function checkScreen(page: Page, name: string): Promise<void> {
+  await leavePointer(page);
   await settle(page);
   await page.screenshot({ path: `${pictures}/${name}.png` });
   const faults = await page.evaluate(findLayoutFaults, { reach: false });

@@ -44,6 +44,8 @@ export const texts = {
   dipSwitches: { en: 'DIP switches', zh: '拨码' },
   factorySettings: { en: 'Factory settings', zh: '工厂设置' },
   firmwareUpdate: { en: 'Firmware update', zh: '固件升级' },
+  /** Stands for a value the controller or the phone has not reported, on every screen and in the report. */
+  unknownValue: { en: '—', zh: '—' },
 
   // Home screen and its connection state
   connecting: { en: 'Connecting…', zh: '正在连接…' },
@@ -51,8 +53,8 @@ export const texts = {
   notConnected: { en: 'Not connected', zh: '未连接设备' },
   waitingForBluetooth: { en: 'Waiting for Bluetooth to reconnect', zh: '等待蓝牙开启，自动连接' },
   connectFirst: {
-    en: 'Please connect an QVR light controller first. Controls are unavailable while disconnected.',
-    zh: '请先连接QVR灯控设备，未连接时无法下发控制命令。',
+    en: 'Please connect a Glimora light controller first. Controls are unavailable while disconnected.',
+    zh: '请先连接晴岚光语灯控设备，未连接时无法下发控制命令。',
   },
 
   // Notices
@@ -215,8 +217,8 @@ export const texts = {
 
   // Firmware update dialog
   updateWarning: {
-    en: 'Do not make or answer calls during the update!\nDo not put the app in the background!!',
-    zh: '升级过程不要接打电话!\n不要把APP切到后台!!',
+    en: 'Do not make or answer calls during the update!\nDo not put the app in the background!',
+    zh: '升级过程不要接打电话！\n不要把APP切到后台！',
   },
   updateIdle: { en: 'Ready to request firmware', zh: '等待开始升级' },
   updateRequesting: { en: 'Requesting firmware name…', zh: '正在获取固件名称…' },

@@ -14,6 +14,10 @@ const capacitorGradle = readFileSync(
   'utf8',
 );
 const buildGradle = readFileSync(new URL('../../android/app/build.gradle', import.meta.url), 'utf8');
+const styles = readFileSync(
+  new URL('../../android/app/src/main/res/values/styles.xml', import.meta.url),
+  'utf8',
+);
 
 type Attributes = Record<string, string>;
 
@@ -88,6 +92,14 @@ describe('Android manifest', () => {
     for (const plugin of ['capacitor-share', 'capacitor-filesystem']) {
       expect(capacitorGradle).toContain(`implementation project(':${plugin}')`);
     }
+  });
+
+  it('lets the page see the system’s dark mode and draw its own dark scheme', () => {
+    // Capacitor's activity switches to AppTheme.NoActionBar once started: the WebView reads the night mode
+    // from that theme (Android 13 and later), and force dark would darken the page's dark scheme again.
+    const theme = styles.match(/<style name="AppTheme\.NoActionBar" parent="([^"]+)">([\s\S]*?)<\/style>/);
+    expect(theme?.[1]).toMatch(/DayNight/);
+    expect(theme?.[2]).toMatch(/<item name="android:forceDarkAllowed"[^>]*>false<\/item>/);
   });
 
   it('builds the app with the Glimora application id', () => {

@@ -17,8 +17,6 @@ import { buildServiceReport } from './service_report';
 
 /** The application's own version, shown in the first row. */
 export const appVersion = '0.1.0';
-/** Shown for a device value while no version report is held. */
-const absent = '_';
 export const privacyPath = '/ambientLight.html';
 
 export interface AboutScreenProps {
@@ -76,9 +74,9 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
   const version = c.version;
   const rows: readonly (readonly [string, string, string])[] = [
     [t.appVersion, appVersion, 'about-app-version'],
-    [t.carModel, version === null ? absent : version.carModel, 'about-car-model'],
-    [t.hardware, version === null ? absent : version.hardware, 'about-hardware'],
-    [t.firmware, version === null ? absent : version.firmware, 'about-firmware'],
+    [t.carModel, version === null ? t.unknownValue : version.carModel, 'about-car-model'],
+    [t.hardware, version === null ? t.unknownValue : version.hardware, 'about-hardware'],
+    [t.firmware, version === null ? t.unknownValue : version.firmware, 'about-firmware'],
   ];
 
   return (

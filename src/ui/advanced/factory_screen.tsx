@@ -192,7 +192,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
       </div>
     );
   };
-  const firmware = c.version?.firmware ?? '—';
+  const firmware = c.version?.firmware ?? t.unknownValue;
 
   return (
     <ServicePage title={t.factorySettings} testId="factory-screen" onBack={leave}>

@@ -6,7 +6,7 @@ import { type PrepareDialog, usePrepareDialog } from '../controls/dialog';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
 import { _FirmwareUpdateDialog, percentOf, prepareFirmwareUpdateDialog } from './firmware_update_dialog';
 
-const warning = 'Do not make or answer calls during the update!\nDo not put the app in the background!!';
+const warning = 'Do not make or answer calls during the update!\nDo not put the app in the background!';
 
 interface Placement {
   sent?: number;
@@ -316,7 +316,9 @@ describe('the firmware update dialog', () => {
     });
     await expect.element(page.getByRole('heading', { name: '固件升级' })).toBeVisible();
     expect(shown().status).toBe('正在下载固件…');
-    expect(dialog().element().textContent).toContain('升级过程不要接打电话!');
+    // Full-width marks, one at the end of each line.
+    expect(dialog().element().textContent).toContain('升级过程不要接打电话！\n不要把APP切到后台！');
+    expect(dialog().element().textContent).not.toContain('！！');
   });
 
   it('stays open on back and outside taps in every phase and closes only through OK', async () => {

@@ -11,10 +11,10 @@ import { useController } from '../use_controller';
 import { type RateFigures, rateRefreshMs, rateText, TransferRate } from './transfer_rate';
 import './advanced.css';
 
-/** The theme's primary colour, which the finished update's check mark takes. */
-const primaryColor = '#1D6FE0';
+/** The theme's primary colour (of the scheme in effect), which the finished update's check mark takes. */
+const primaryColor = 'var(--glimora-accent)';
 /** The colour scheme's error colour. */
-const errorColor = '#BA1A1A';
+const errorColor = 'var(--glimora-error-icon)';
 const indicatorSize = 44;
 /** Whole percent of `progress` (0..1), halves rounded away from zero. */
 export function percentOf(progress: number): number {
@@ -63,9 +63,6 @@ const failureTexts: Record<OtaFailure, StatusText> = {
 
 const interruptedText: PlainTextKey = 'updateInterrupted';
 
-/** Stands for a version the controller never reported. */
-const unknownVersion = '—';
-
 function statusText(session: OtaSession, t: Texts): string {
   // The code comes from the session; an unknown one (or none) still gets a sentence.
   const text =
@@ -78,7 +75,7 @@ function statusText(session: OtaSession, t: Texts): string {
   if (typeof text !== 'function') return t[text];
   return text(
     t,
-    { old: session.previousVersion ?? unknownVersion, new: session.installedVersion ?? unknownVersion },
+    { old: session.previousVersion ?? t.unknownValue, new: session.installedVersion ?? t.unknownValue },
     session,
   );
 }
@@ -201,7 +198,7 @@ function ProgressRing({ value }: { value: number }) {
         cy={indicatorSize / 2}
         r={radius}
         fill="none"
-        stroke="#DCE6F3"
+        style={{ stroke: 'var(--glimora-progress-track)' }}
         strokeWidth={stroke}
       />
       <circle
@@ -209,7 +206,7 @@ function ProgressRing({ value }: { value: number }) {
         cy={indicatorSize / 2}
         r={radius}
         fill="none"
-        stroke={primaryColor}
+        style={{ stroke: primaryColor }}
         strokeWidth={stroke}
         strokeLinecap="round"
         strokeDasharray={circumference}

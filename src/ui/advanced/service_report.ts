@@ -43,9 +43,6 @@ export interface ReportContext {
   readonly t: Texts;
 }
 
-/** Shown for a value the phone does not know. */
-const absent = '_';
-
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** The longest report file name: short enough for every share target and file system. */
@@ -138,7 +135,7 @@ export function buildServiceReport(context: ReportContext): ReportFile {
   const section = (title: string, lines: readonly string[]) => [
     '',
     `${title} (${lines.length})`,
-    ...(lines.length === 0 ? [absent] : lines),
+    ...(lines.length === 0 ? [t.unknownValue] : lines),
   ];
   const lines = [
     t.reportTitle,
@@ -146,18 +143,18 @@ export function buildServiceReport(context: ReportContext): ReportFile {
     row(t.reportApp, `${context.appVersion} (${t.reportBuild} ${context.appBuild})`),
     row(t.reportPlatform, context.platform),
     '',
-    row(t.reportController, `${name || absent} (${link})`),
-    row(t.reportId, id || absent),
-    row(t.reportModel, state === null ? absent : kindName(state.kind, t)),
-    row(t.hardware, version?.hardware ?? absent),
-    row(t.firmware, version?.firmware ?? absent),
-    row(t.carModel, version?.carModel ?? absent),
-    row(t.reportState, state === null ? absent : messageMeaning(new StateMessage(state), t)),
-    row(t.dipSwitches, dip === null ? absent : dipMeaning(dip, t)),
+    row(t.reportController, `${name || t.unknownValue} (${link})`),
+    row(t.reportId, id || t.unknownValue),
+    row(t.reportModel, state === null ? t.unknownValue : kindName(state.kind, t)),
+    row(t.hardware, version?.hardware ?? t.unknownValue),
+    row(t.firmware, version?.firmware ?? t.unknownValue),
+    row(t.carModel, version?.carModel ?? t.unknownValue),
+    row(t.reportState, state === null ? t.unknownValue : messageMeaning(new StateMessage(state), t)),
+    row(t.dipSwitches, dip === null ? t.unknownValue : dipMeaning(dip, t)),
     row(
       t.reportRole,
       state === null || speaker
-        ? absent
+        ? t.unknownValue
         : state.deviceRole === null
           ? t.meaningNone
           : state.deviceRole === 'primary'
@@ -167,12 +164,12 @@ export function buildServiceReport(context: ReportContext): ReportFile {
     row(
       t.reportRhythmSource,
       state === null || !speaker
-        ? absent
+        ? t.unknownValue
         : state.rhythmSource === 'builtInMic'
           ? t.meaningBuiltInMic
           : t.meaningCarSpeaker,
     ),
-    row(t.customerCode, customer === null ? absent : maskCustomerCode(customer)),
+    row(t.customerCode, customer === null ? t.unknownValue : maskCustomerCode(customer)),
     row('MTU', String(c.mtu)),
     ...section(
       t.reportNotices,

@@ -1,3 +1,4 @@
+import '../../theme.css';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RenderResult } from 'vitest-browser-react';
 import { Touchscreen } from '../testing/input';

@@ -1,3 +1,4 @@
+import '../../theme.css';
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { renderUi } from '../testing/render';

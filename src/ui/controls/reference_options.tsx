@@ -13,9 +13,6 @@ export interface ReferenceOptionsProps {
   label?: string;
 }
 
-const selectedLook = { background: '#1D6FE0', color: '#FFFFFF', border: '1px solid transparent' };
-const unselectedLook = { background: '#F5F8FC', color: '#152033', border: '1px solid #D3DEEB' };
-
 /**
  * A row of equally wide option buttons with one shown as selected. The row keeps no selection of its
  * own: it follows `selectedIndex`, and an inert row keeps the same colours.
@@ -41,11 +38,7 @@ export function ReferenceOptions({
             aria-pressed={selected}
             disabled={!enabled}
             onClick={enabled ? () => onSelected(index) : undefined}
-            style={{
-              ...(selected ? selectedLook : unselectedLook),
-              fontWeight: selected ? 600 : 500,
-              cursor: enabled ? 'pointer' : 'default',
-            }}
+            style={{ cursor: enabled ? 'pointer' : 'default' }}
           >
             {option}
             {enabled ? <IonRippleEffect /> : null}

@@ -21,9 +21,15 @@ export function Section({ title, icon, children, testId }: SectionProps) {
       <ReferencePanel>
         <div
           className="section-heading"
-          style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 10, color: '#152033' }}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            marginBottom: 10,
+            color: 'var(--glimora-strong-text)',
+          }}
         >
-          {icon ? <Icon icon={icon} style={{ fontSize: 20, color: '#1D6FE0' }} /> : null}
+          {icon ? <Icon icon={icon} style={{ fontSize: 20, color: 'var(--glimora-accent)' }} /> : null}
           <div id={titleId} style={{ flex: 1, fontWeight: 700, fontSize: 16, textAlign: 'start' }}>
             {title}
           </div>

@@ -1,3 +1,4 @@
+import '../../theme.css';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LightController } from '../../device/controller';

@@ -124,10 +124,10 @@ describe('the not-connected dialog', () => {
       ['en-US'],
       'Glimora',
       'Not connected',
-      'Please connect an QVR light controller first. Controls are unavailable while disconnected.',
+      'Please connect a Glimora light controller first. Controls are unavailable while disconnected.',
       'OK',
     ],
-    [['zh-CN'], '晴岚光语', '未连接设备', '请先连接QVR灯控设备，未连接时无法下发控制命令。', '确定'],
+    [['zh-CN'], '晴岚光语', '未连接设备', '请先连接晴岚光语灯控设备，未连接时无法下发控制命令。', '确定'],
   ])('under %j is titled and worded in that language', async (languages, appTitle, title, message, ok) => {
     const { rig } = await startApp();
     preferLanguages(languages);
