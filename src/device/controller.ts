@@ -28,12 +28,12 @@ import {
   ColorZone,
   Commands,
   type DeviceKind,
+  type DeviceRole,
   DipMessage,
   defaultLightState,
   deviceKindFromStored,
   FirmwareMessage,
   FrameDecoder,
-  type DeviceRole,
   type LightState,
   OtaNext,
   OtaReady,
@@ -590,7 +590,10 @@ export class LightController {
 
   /** The custom colours, two or (centre speaker) three; selects the custom effect. */
   setCustomColors(color1: number, color2: number, color3?: number): Promise<boolean> {
-    return this._sendSetting(Commands.custom(color1, color2, color3 ?? null), customChange(color1, color2, color3));
+    return this._sendSetting(
+      Commands.custom(color1, color2, color3 ?? null),
+      customChange(color1, color2, color3),
+    );
   }
 
   /** `setCustomColors` on the live path, for a colour picker being dragged. */

@@ -105,6 +105,7 @@ export async function connectedRig(firmware: 'dmx' | 'spk' = 'dmx', options: Rig
   const done = rig.controller.connect(rig.deviceOf(rig[firmware]));
   await vi.advanceTimersByTimeAsync(2_000);
   await done;
-  if (rig.controller.getSnapshot().link !== 'connected') throw new Error(`The rig did not connect to ${firmware}`);
+  if (rig.controller.getSnapshot().link !== 'connected')
+    throw new Error(`The rig did not connect to ${firmware}`);
   return rig;
 }

@@ -86,7 +86,7 @@ export function useController<S, T>(
       };
       const listener = () => {
         const last = drawn.current;
-        if (last !== null && last.isEqual(last.shown, last.select(store.getSnapshot()))) return;
+        if (last?.isEqual(last.shown, last.select(store.getSnapshot()))) return;
         if (intervalMs <= 0) {
           tellNextFrame(onStoreChange);
           return;

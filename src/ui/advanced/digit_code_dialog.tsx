@@ -85,8 +85,8 @@ interface DigitCodeDialogProps {
 function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
   const t = useTexts();
   const texts = use.texts(t);
-  const [_codeInput, setCodeInput] = useState(initial);
-  const [_wrongCode, setWrongCode] = useState(false);
+  const [codeInput, setCodeInput] = useState(initial);
+  const [wrongCode, setWrongCode] = useState(false);
   const input = useRef<HTMLIonInputElement>(null);
   // The text as last filtered: edits can arrive faster than React redraws with the new state.
   const text = useRef(initial);
@@ -122,7 +122,7 @@ function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
     >
       <IonicInput
         ref={input}
-        className={`service-dialog-field${_wrongCode ? ' ion-invalid ion-touched' : ''}`}
+        className={`service-dialog-field${wrongCode ? ' ion-invalid ion-touched' : ''}`}
         data-testid={use.inputTestId}
         {...masking}
         inputmode="numeric"
@@ -130,8 +130,8 @@ function DigitCodeDialog({ use, initial, close }: DigitCodeDialogProps) {
         autocomplete="off"
         {...naming}
         fill="outline"
-        value={_codeInput}
-        errorText={_wrongCode ? texts.error : undefined}
+        value={codeInput}
+        errorText={wrongCode ? texts.error : undefined}
         onIonInput={(event) => {
           const next = filterDigits(text.current, event.detail.value ?? '', codeLength);
           text.current = next;

@@ -35,7 +35,7 @@ function recordingNavigation() {
 async function connected(): Promise<Rig> {
   const rig = makeRig();
   await rig.controller.connect(rig.deviceOf(rig.dmx));
-  if (!rig.controller.connected) throw new Error('not connected');
+  if (!(rig.snapshot().link === 'connected')) throw new Error('not connected');
   return rig;
 }
 
@@ -102,7 +102,7 @@ describe('leaving the factory page', () => {
       await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
       if (linkLost) {
         rig.dmx.dropLink();
-        await expect.poll(() => rig.controller.connected).toBe(false);
+        await expect.poll(() => rig.snapshot().link).not.toBe('connected');
       }
       const before = rig.dmx.commands.length;
       const notices = rig.notices.length;
@@ -124,7 +124,7 @@ describe('leaving the factory page', () => {
     await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
     rig.dmxRadio.stallWrites();
     await screen.getByTestId('apply-dip').click();
-    await expect.poll(() => rig.controller.sending).toBe(true);
+    await expect.poll(() => rig.snapshot().sending).toBe(true);
     const controls = [
       ...Array.from({ length: 16 }, (_, k) => screen.getByTestId(`dip-${k}`)),
       screen.getByTestId('apply-dip'),

@@ -147,9 +147,7 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
   const sample = useTransferSample(c, phase === OtaPhase.sending);
   const figures = sample.figures;
   const ended = phase === OtaPhase.completed || phase === OtaPhase.failed;
-  const percent = percentOf(
-    sample.progress ?? (session.size === 0 ? 0 : session.sent / session.size),
-  );
+  const percent = percentOf(sample.progress ?? (session.size === 0 ? 0 : session.sent / session.size));
   return (
     <section
       className="glimora-dialog-frame firmware-dialog"
@@ -245,8 +243,7 @@ export function prepareFirmwareUpdateDialog(
   prepare: PrepareDialog,
   controller: LightController,
 ): PreparedDialog<void> {
-  return prepare<void>(
-    (close) => <_FirmwareUpdateDialog controller={controller} onClose={() => close()} />,
-    { dismissible: false },
-  );
+  return prepare<void>((close) => <_FirmwareUpdateDialog controller={controller} onClose={() => close()} />, {
+    dismissible: false,
+  });
 }

@@ -21,7 +21,13 @@ export interface BluetoothTabProps {
  * connection attempt runs or a firmware update is busy.
  */
 export function BluetoothTab({ controller: c }: BluetoothTabProps) {
-  const { link: linkState, updating, scanning, device: current, visibleDevices } = useController(
+  const {
+    link: linkState,
+    updating,
+    scanning,
+    device: current,
+    visibleDevices,
+  } = useController(
     c,
     (s) => ({
       link: s.link,

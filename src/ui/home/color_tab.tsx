@@ -8,9 +8,9 @@ import { ColorPalette } from '../controls/color_palette';
 import { HueField } from '../controls/hue_field';
 import { Icon } from '../controls/icon';
 import { ReferencePanel } from '../controls/reference_panel';
+import { sameValues, useController } from '../use_controller';
 import type { HomeTabProps } from './home_tab_props';
 import { LabelRow } from './tab_parts';
-import { sameValues, useController } from '../use_controller';
 import './tabs.css';
 
 const zoneChips: readonly { zone: ColorZone; label: PlainTextKey }[] = [

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LightController } from '../../device/controller';
-import { ColorZone, Commands } from '../../device/protocol';
+import { attemptRuns, type LightController } from '../../device/controller';
+import { ColorZone } from '../../device/protocol';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { renderUi } from '../testing/render';
 import { useController } from '../use_controller';
@@ -13,7 +13,7 @@ import { SettingsTab } from './settings_tab';
 
 /** Redraws the tab on every change notification, as the home screen does. */
 function Live({ controller, children }: { controller: LightController; children: () => ReactNode }) {
-  useController(controller);
+  useController(controller, (s) => s);
   return <>{children()}</>;
 }
 
@@ -26,7 +26,7 @@ function tabProps(controller: LightController, zone: ColorZone = ColorZone.all):
     selectedZone: zone,
     zoneColors: { [ColorZone.all]: 0x243bff, [ColorZone.outer]: 0x243bff, [ColorZone.center]: 0x243bff },
     setZone: (next) => void chosen.push(next),
-    setColor: async () => {},
+    setColor: async () => false,
   };
 }
 
@@ -58,8 +58,8 @@ describe('enabling of the control tabs', () => {
     await rig.controller.connect(rig.deviceOf(rig.dmx));
     const screen = await renderTabs(rig);
     rig.dmxRadio.stallWrites();
-    void rig.controller.send(Commands.speed(2));
-    await expect.poll(() => rig.controller.sending).toBe(true);
+    void rig.controller.setSpeed(2);
+    await expect.poll(() => rig.snapshot().sending).toBe(true);
     // Screens redraw in the next animation frame.
     await expect.element(screen.getByTestId('night-options').getByRole('button').first()).toBeDisabled();
 
@@ -86,7 +86,7 @@ describe('enabling of the control tabs', () => {
     const rig = makeRig();
     const screen = await renderTabs(rig);
     const connecting = rig.controller.connect(rig.deviceOf(rig.dmx));
-    await expect.poll(() => rig.controller.connecting).toBe(true);
+    await expect.poll(() => attemptRuns(rig.snapshot().link)).toBe(true);
 
     await expect.element(screen.getByRole('button', { name: '#FF0000' })).toBeDisabled();
     expect(reacts(screen.getByTestId('hue-field-all').element())).toBe(false);

@@ -7,10 +7,10 @@ import { hexColor } from '../controls/hsv';
 import { usePickColors } from '../controls/pick_colors';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
+import { sameValues, useController } from '../use_controller';
 import type { HomeTabProps } from './home_tab_props';
 import { customColorLabels, modeRows } from './mode_lists';
 import { LabelRow, OptionsSection } from './tab_parts';
-import { sameValues, useController } from '../use_controller';
 import './tabs.css';
 
 const presetOptions = ['1', '2', '3', '4', '5', '6'];

@@ -7,8 +7,8 @@ import { Icon } from '../controls/icon';
 import { ReferenceOptions } from '../controls/reference_options';
 import { ReferencePanel } from '../controls/reference_panel';
 import { Section } from '../controls/section';
-import type { HomeTabProps } from './home_tab_props';
 import { sameValues, useController } from '../use_controller';
+import type { HomeTabProps } from './home_tab_props';
 import './tabs.css';
 
 const minBrightness = 1;

@@ -5,9 +5,9 @@ import { DeviceKind } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { HueField } from '../controls/hue_field';
 import { Section } from '../controls/section';
+import { sameValues, useController } from '../use_controller';
 import type { HomeTabProps } from './home_tab_props';
 import { OptionsSection } from './tab_parts';
-import { sameValues, useController } from '../use_controller';
 import './tabs.css';
 
 /**
