@@ -19,7 +19,6 @@ import type { AdapterState } from './ble_central';
 import { BleDevice, type BluePlusTransport } from './ble_transport';
 import { _matchesDeviceName } from './device_names';
 import { describeError, FormatError } from './errors';
-import type { Subscription } from './events';
 import { downloadFirmware } from './firmware_download';
 import { boundedText, hexBytes, maxLogTextLength, printableBytes, timeOfDayNow } from './log_text';
 import { type OtaFailure, OtaPhase, OtaSession } from './ota';
@@ -43,6 +42,7 @@ import {
   VersionMessage,
 } from './protocol';
 import type { KeyValueStore } from './store';
+import type { Subscription } from './streams';
 import { withinTime } from './time_limit';
 
 /** Short codes through which the controller tells the screens what happened. */
