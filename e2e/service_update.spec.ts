@@ -75,7 +75,9 @@ async function openFactory(page: Page, language: Language = 'en') {
 }
 
 async function expectEnded(dialog: FirmwareDialog, status: string) {
-  await expect(dialog.status).toHaveText(status);
+  // The whole transfer and the restart lie before this state; on a busy machine they take longer than the
+  // default wait for one.
+  await expect(dialog.status).toHaveText(status, { timeout: 30_000 });
   await expect(dialog.ok).toBeVisible();
   await expect(dialog.dialog).not.toContainText('Do not put the app in the background!!');
 }
