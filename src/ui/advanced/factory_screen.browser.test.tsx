@@ -77,10 +77,13 @@ describe('leaving the factory page', () => {
 
     // Ionic starts listening for the back action a moment after the app element has loaded.
     await expect
-      .poll(() => {
-        pressBack();
-        return toastShown(transferText);
-      })
+      .poll(
+        () => {
+          pressBack();
+          return toastShown(transferText);
+        },
+        { timeout: 5000 },
+      )
       .toBe(true);
     await dismissToasts();
     await screen.getByRole('button', { name: 'Back' }).click();
