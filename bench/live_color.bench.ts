@@ -2,7 +2,7 @@
 // write. Prints, per L, how many colours were offered and written, the most writes in flight and waiting at
 // once, and how long after the last colour was offered its write ended (in multiples of L). Simulated time.
 import { afterAll, beforeAll, describe, it, vi } from 'vitest';
-import { ColorZone, Commands } from '../src/device/protocol';
+import { ColorZone } from '../src/device/protocol';
 import { connectedRig } from '../src/testing/controller_test_rig';
 
 const reportHz = 120;
@@ -39,16 +39,19 @@ async function drag(latencyMs: number) {
   const offers = Math.round((dragMs * reportHz) / 1000);
   let lastOfferedAt = 0;
   let lastWrittenAt: number | null = null;
+  let unsettled = 0;
   for (let i = 0; i < offers; i++) {
     const due = start + Math.round((i * 1000) / reportHz);
     await vi.advanceTimersByTimeAsync(due - Date.now());
     const last = i === offers - 1;
     if (last) lastOfferedAt = Date.now();
-    void rig.controller.sendLiveColor(
-      Commands.color(ColorZone.all, (i * 0x010307) & 0xffffff),
-      last ? () => (lastWrittenAt = Date.now()) : () => {},
-    );
-    maxWaiting = Math.max(maxWaiting, rig.controller.liveCommand === null ? 0 : 1);
+    unsettled++;
+    void rig.controller.setZoneColor(ColorZone.all, (i * 0x010307) & 0xffffff).then((written) => {
+      unsettled--;
+      if (last && written) lastWrittenAt = Date.now();
+    });
+    // The colours neither written nor dropped yet, less the one being written.
+    maxWaiting = Math.max(maxWaiting, unsettled - inFlight);
   }
   await vi.advanceTimersByTimeAsync(10 * latencyMs + 100);
   const written = rig.dmx.commands.length - before;

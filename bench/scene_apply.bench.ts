@@ -21,17 +21,17 @@ afterAll(() => {
 async function applySeven(latencyMs: number) {
   const rig = await connectedRig();
   rig.dmxRadio.setWriteLatency(latencyMs);
-  const target = sceneTarget(rig.controller, uniformZones(0x243bff));
+  const target = sceneTarget(rig.controller);
   const steps = planScene(sevenSettings, target.source());
   const before = rig.dmx.commands.length;
   const writesBefore = rig.dmxRadio.written.length;
   let lastStatusAt = 0;
   const start = Date.now();
-  rig.controller.addListener(() => {
+  rig.controller.subscribe(() => {
     lastStatusAt = Date.now();
   });
   let done = false;
-  const running = applyScene(steps, target, { linkUp: () => rig.controller.connected }).then((result) => {
+  const running = applyScene(steps, target, { linkUp: target.linkUp }).then((result) => {
     done = true;
     return result;
   });

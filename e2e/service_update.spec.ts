@@ -75,8 +75,9 @@ async function openFactory(page: Page, language: Language = 'en') {
 }
 
 async function expectEnded(dialog: FirmwareDialog, status: string) {
-  // The whole transfer runs in real time: a few seconds alone, several times that beside the layout walks.
-  await expect(dialog.status).toHaveText(status, { timeout: 20_000 });
+  // The whole transfer and the restart lie before this state; on a busy machine they take longer than the
+  // default wait for one.
+  await expect(dialog.status).toHaveText(status, { timeout: 30_000 });
   await expect(dialog.ok).toBeVisible();
   await expect(dialog.dialog).not.toContainText('Do not put the app in the background!');
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BleCentral, PeripheralHandle, ScanResult } from './ble_central';
 import { defaultScanSettings, uuid16 } from './ble_central';
-import type { Stream } from './events';
+import type { Stream } from './streams';
 
 /**
  * What the contract needs from an environment: a central that sees exactly

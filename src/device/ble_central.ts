@@ -1,4 +1,4 @@
-import type { Stream } from './events';
+import type { Stream } from './streams';
 
 /**
  * The BLE central as the transport needs it. Two implementations exist: the

@@ -8,8 +8,8 @@ import type {
 } from './ble_central';
 import { defaultScanSettings, uuid16 } from './ble_central';
 import { FormatError, StateError, TimeoutError } from './errors';
-import type { Stream, Subscription } from './events';
-import { BroadcastSource, ColdStream } from './events';
+import type { Stream, Subscription } from './streams';
+import { BroadcastSource, ColdStream } from './streams';
 
 /** A found or remembered device. `rssi` is 0 for a device rebuilt from its remembered identifier. */
 export class BleDevice {

@@ -13,7 +13,6 @@ afterEach(() => {
 
 const mtuOptions = (mtu?: number) => (mtu === undefined ? {} : { central: { mtu } });
 
-const red = Commands.color(ColorZone.all, 0xff0000);
 const colors = [0x110000, 0x220000, 0x330000, 0x440000, 0x550000].map((rgb) =>
   Commands.color(ColorZone.outer, rgb),
 );
@@ -25,12 +24,11 @@ interface CommandCase {
   readonly connected?: boolean;
   readonly mtu?: number;
   readonly prepare?: (rig: Rig) => Promise<void> | void;
-  /** Runs the commands; `callback(label)` gives an onSent that records the label. */
-  readonly act: (rig: Rig, callback: (label: string) => () => void) => Promise<unknown[]>;
+  /** Runs the commands, giving each one's result. */
+  readonly act: (rig: Rig) => Promise<unknown[]>;
   readonly results?: unknown[];
   /** Commands the device received after the connection was ready. */
   readonly commands: string[];
-  readonly callbacks: string[];
   readonly notices: NoticeCode[];
   /** Byte counts of the writes after the connection was ready. */
   readonly writes?: number[];
@@ -38,18 +36,19 @@ interface CommandCase {
   readonly logs?: string[];
 }
 
+const outerColor = (i: number) => 0x110000 * (i + 1);
+
 const cases: CommandCase[] = [
   {
     name: 'everything is refused while disconnected',
     connected: false,
-    act: async (rig, callback) => [
-      await rig.controller.send(Commands.power(1), callback('send')),
-      await rig.controller.sendLiveColor(red, callback('live')),
+    act: async (rig) => [
+      await rig.controller.setPower(1),
+      await rig.controller.setZoneColor(ColorZone.all, 0xff0000),
       await rig.controller.startOta(),
     ],
-    results: [false, undefined, undefined],
+    results: [false, false, undefined],
     commands: [],
-    callbacks: [],
     notices: ['notConnected', 'notConnected', 'notConnected'],
   },
   {
@@ -59,58 +58,47 @@ const cases: CommandCase[] = [
       const starting = rig.controller.startOta();
       await vi.advanceTimersByTimeAsync(50);
       await starting;
-      expect(rig.controller.ota.busy).toBe(true);
+      expect(rig.snapshot().ota.busy).toBe(true);
     },
-    act: async (rig, callback) => [
-      await rig.controller.send(Commands.power(0), callback('send')),
-      await rig.controller.sendLiveColor(red, callback('live')),
+    act: async (rig) => [
+      await rig.controller.setPower(0),
+      await rig.controller.setZoneColor(ColorZone.all, 0xff0000),
     ],
-    results: [false, undefined],
+    results: [false, false],
     commands: [],
-    callbacks: [],
     notices: [],
   },
   {
     name: 'the second of two sends started together is refused, not queued',
-    act: (rig, callback) =>
-      Promise.all([
-        rig.controller.send(Commands.power(2), callback('first')),
-        rig.controller.send(Commands.brightness(5), callback('second')),
-      ]),
+    act: (rig) => Promise.all([rig.controller.setPower(2), rig.controller.setBrightness(5)]),
     results: [true, false],
     commands: [Commands.power(2)],
-    callbacks: ['first'],
     notices: [],
   },
   {
     name: 'of five live colours during a slow write only the first and the newest are written',
     prepare: (rig) => rig.dmxRadio.setWriteLatency(80),
-    act: (rig, callback) =>
-      Promise.all(colors.map((c, i) => rig.controller.sendLiveColor(c, callback(`c${i + 1}`)))),
+    act: (rig) =>
+      Promise.all(colors.map((_, i) => rig.controller.setZoneColor(ColorZone.outer, outerColor(i)))),
+    results: [true, false, false, false, true],
     commands: [colors[0]!, colors[4]!],
-    callbacks: ['c1', 'c5'],
     notices: [],
   },
   {
     name: 'a live colour while a plain send writes is dropped',
     prepare: (rig) => rig.dmxRadio.setWriteLatency(80),
-    act: (rig, callback) =>
-      Promise.all([
-        rig.controller.send(Commands.power(1), callback('send')),
-        rig.controller.sendLiveColor(red, callback('live')),
-      ]),
-    results: [true, undefined],
+    act: (rig) =>
+      Promise.all([rig.controller.setPower(1), rig.controller.setZoneColor(ColorZone.all, 0xff0000)]),
+    results: [true, false],
     commands: [Commands.power(1)],
-    callbacks: ['send'],
     notices: [],
   },
   {
     name: 'a 9-character command goes out as one write of 11 bytes at MTU 23',
     mtu: 23,
-    act: async (rig, callback) => [await rig.controller.send(nineChars, callback('sent'))],
+    act: async (rig) => [await rig.controller.sendRaw(nineChars)],
     results: [true],
     commands: [nineChars],
-    callbacks: ['sent'],
     notices: [],
     writes: [11],
     logs: [`TX <${nineChars}>`],
@@ -118,43 +106,27 @@ const cases: CommandCase[] = [
   {
     name: 'a 64-character command goes out as writes of 20, 20, 20 and 6 bytes, logged once',
     mtu: 23,
-    act: async (rig) => [await rig.controller.send(sixtyFourChars)],
+    act: async (rig) => [await rig.controller.sendRaw(sixtyFourChars)],
     results: [true],
     commands: [sixtyFourChars],
-    callbacks: [],
     notices: [],
     writes: [20, 20, 20, 6],
     logs: [`TX <${sixtyFourChars}>`],
   },
   {
-    name: 'a failed write raises "writeFailed" and skips onSent',
+    name: 'a failed write raises "writeFailed"',
     prepare: (rig) => rig.dmxRadio.failNextWrites(1, new Error('radio busy')),
-    act: async (rig, callback) => [await rig.controller.send(Commands.power(0), callback('sent'))],
+    act: async (rig) => [await rig.controller.setPower(0)],
     results: [false],
     commands: [],
-    callbacks: [],
     notices: ['writeFailed'],
     logs: ['TX ERROR Error: radio busy'],
   },
   {
-    name: 'an onSent that throws counts as a failed command',
-    act: async (rig) => [
-      await rig.controller.send(Commands.speed(2), () => {
-        throw new Error('screen fault');
-      }),
-    ],
-    results: [false],
-    commands: [Commands.speed(2)],
-    callbacks: [],
-    notices: ['writeFailed'],
-    logs: [`TX <${Commands.speed(2)}>`, 'TX ERROR Error: screen fault'],
-  },
-  {
     name: 'a command that cannot be framed is reported like a failed write',
-    act: async (rig, callback) => [await rig.controller.send(Commands.customer('Wü'), callback('sent'))],
+    act: async (rig) => [await rig.controller.sendCustomerCode('Wü')],
     results: [false],
     commands: [],
-    callbacks: [],
     notices: ['writeFailed'],
     writes: [],
   },
@@ -164,13 +136,13 @@ const cases: CommandCase[] = [
       rig.dmxRadio.setWriteLatency(80);
       rig.dmxRadio.failNextWrites(1);
     },
-    act: (rig, callback) =>
+    act: (rig) =>
       Promise.all([
-        rig.controller.sendLiveColor(colors[0]!, callback('c1')),
-        rig.controller.sendLiveColor(colors[1]!, callback('c2')),
+        rig.controller.setZoneColor(ColorZone.outer, outerColor(0)),
+        rig.controller.setZoneColor(ColorZone.outer, outerColor(1)),
       ]),
+    results: [false, false],
     commands: [],
-    callbacks: [],
     notices: ['writeFailed'],
   },
 ];
@@ -184,15 +156,13 @@ describe('command path', () => {
     const writesBefore = rig.dmxRadio.written.length;
     const logBefore = rig.controller.logLines.length;
     const noticesBefore = rig.notices.length;
-    const called: string[] = [];
 
-    const running = testCase.act(rig, (label) => () => called.push(label));
+    const running = testCase.act(rig);
     await vi.advanceTimersByTimeAsync(1_000);
     const results = await running;
 
     if (testCase.results) expect(results).toEqual(testCase.results);
     expect(rig.dmx.commands.slice(commandsBefore)).toEqual(testCase.commands);
-    expect(called).toEqual(testCase.callbacks);
     expect(rig.notices.slice(noticesBefore)).toEqual(testCase.notices);
     if (testCase.writes) {
       expect(rig.dmxRadio.written.slice(writesBefore).map((w) => w.length)).toEqual(testCase.writes);
@@ -200,29 +170,26 @@ describe('command path', () => {
     const logs = rig.controller.logLines.slice(logBefore).map((line) => line.slice(9));
     for (const prefix of testCase.logs ?? [])
       expect(logs.filter((text) => text.startsWith(prefix))).toHaveLength(1);
-    expect(rig.controller.sending).toBe(false);
-    expect(rig.controller.liveSending).toBe(false);
-    expect(rig.controller.liveCommand).toBeNull();
+    expect(rig.snapshot()).toMatchObject({ sending: false, liveSending: false });
   });
 
-  it('runs onSent while sending is still set, and draws its value with the final notification', async () => {
+  it('takes the value into the state while sending is still set, and publishes it with the end of the write', async () => {
     const rig = await connectedRig();
+    rig.dmx.setStopAnswering(true);
     const seen: { sending: boolean; brightness: number }[] = [];
-    rig.controller.addListener(() =>
-      seen.push({ sending: rig.controller.sending, brightness: rig.controller.state.brightness }),
+    rig.controller.subscribe(() =>
+      seen.push({ sending: rig.snapshot().sending, brightness: rig.snapshot().state.brightness }),
     );
-    let sendingInCallback: boolean | undefined;
-    const done = rig.controller.send(Commands.brightness(9), () => {
-      sendingInCallback = rig.controller.sending;
-      rig.controller.state.brightness = 9;
-    });
-    expect(rig.controller.canInteract).toBe(false);
+    const before = rig.snapshot().state.brightness;
+    const done = rig.controller.setBrightness(9);
+    expect(rig.snapshot().canInteract).toBe(false);
     await vi.advanceTimersByTimeAsync(20);
     expect(await done).toBe(true);
-    expect(sendingInCallback).toBe(true);
-    expect(seen[0]).toEqual({ sending: true, brightness: expect.any(Number) });
-    expect(seen.some((s) => !s.sending && s.brightness === 9)).toBe(true);
-    expect(rig.controller.canInteract).toBe(true);
+    expect(seen).toEqual([
+      { sending: true, brightness: before },
+      { sending: false, brightness: 9 },
+    ]);
+    expect(rig.snapshot().canInteract).toBe(true);
   });
 
   it('keeps one live write in flight and one waiting while a drag goes on', async () => {
@@ -230,10 +197,10 @@ describe('command path', () => {
     rig.dmxRadio.setWriteLatency(30);
     const before = rig.dmx.commands.length;
     const offered: string[] = [];
+    const answers: Promise<boolean>[] = [];
     for (let i = 0; i < 40; i++) {
-      const command = Commands.color(ColorZone.all, i * 0x010101);
-      offered.push(command);
-      void rig.controller.sendLiveColor(command, null);
+      offered.push(Commands.color(ColorZone.all, i * 0x010101));
+      answers.push(rig.controller.setZoneColor(ColorZone.all, i * 0x010101));
       await vi.advanceTimersByTimeAsync(8);
       expect(rig.transport.writeCharacteristic).not.toBeNull();
     }
@@ -244,19 +211,26 @@ describe('command path', () => {
     const positions = written.map((command) => offered.indexOf(command));
     expect(positions.every((p, i) => p >= 0 && (i === 0 || p > positions[i - 1]!))).toBe(true);
     expect(written.length).toBeLessThan(offered.length / 2);
-    expect(rig.controller.liveSending).toBe(false);
+    // Each call learns whether its own colour was written.
+    const results = await Promise.all(answers);
+    expect(results.flatMap((ok, i) => (ok ? [offered[i]] : []))).toEqual(written);
+    expect(rig.snapshot().liveSending).toBe(false);
+    expect(rig.snapshot().zoneColors[ColorZone.outer]).toBe(39 * 0x010101);
   });
 
   it('enterFactory forgets the DIP report and asks for factory mode', async () => {
     const rig = await connectedRig();
-    rig.controller.dipBits = new Array(16).fill(true);
-    const done = rig.controller.enterFactory();
-    expect(rig.controller.dipBits).toBeNull();
+    const written = rig.controller.setDipSwitches(new Array(16).fill(true));
     await vi.advanceTimersByTimeAsync(50);
-    await done;
+    await written;
+    expect(rig.snapshot().dipBits).toEqual(new Array(16).fill(true));
+    const done = rig.controller.enterFactory();
+    expect(rig.snapshot().dipBits).toBeNull();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(await done).toBe(true);
     expect(rig.dmx.commands.at(-1)).toBe(Commands.enterFactory);
     // The device answers with its switches.
-    expect(rig.controller.dipBits).toEqual(rig.dmx.dip);
+    expect(rig.snapshot().dipBits).toEqual(rig.dmx.dip);
   });
 
   it.each([
@@ -264,13 +238,13 @@ describe('command path', () => {
     [203, [], true],
   ] as const)('startOta with MTU %i', async (mtu, notices, starts) => {
     const rig = await connectedRig('dmx', mtuOptions(mtu));
-    expect(rig.controller.mtu).toBe(mtu);
+    expect(rig.snapshot().mtu).toBe(mtu);
     rig.dmx.setStopAnswering(true);
     const starting = rig.controller.startOta();
     await vi.advanceTimersByTimeAsync(50);
     await starting;
     expect(rig.notices).toEqual(notices);
-    expect(rig.controller.ota.busy).toBe(starts);
+    expect(rig.snapshot().ota.busy).toBe(starts);
     expect(rig.dmx.commands.includes(Commands.otaStart())).toBe(starts);
     rig.dmx.dispose();
   });

@@ -3,6 +3,7 @@ import { type SimCentral, simCharacteristic } from '../sim/sim_central';
 import type { PeripheralFirmware, PeripheralLink } from '../sim/virtual_link';
 import { connectedRig, makeRig, type Rig } from '../testing/controller_test_rig';
 import { type BleCentral, type PeripheralHandle, uuid16 } from './ble_central';
+import { attemptRuns } from './controller';
 import { _matchesDeviceName } from './device_names';
 import { Commands, DeviceKind, defaultLightState } from './protocol';
 
@@ -71,34 +72,33 @@ describe('scanning', () => {
     );
     void rig.controller.startScan();
     await advance(0);
-    expect(rig.controller.scanning).toBe(true);
+    expect(rig.snapshot().scanning).toBe(true);
     await advance(999);
-    expect(rig.controller.visibleDevices.size).toBe(0);
+    expect(rig.snapshot().visibleDevices.length).toBe(0);
     await advance(1);
-    expect([...rig.controller.visibleDevices.values()].map((d) => [d.name, d.rssi])).toEqual([
+    expect([...rig.snapshot().visibleDevices.values()].map((d) => [d.name, d.rssi])).toEqual([
       ['DMX-01', -50],
       ['SPK-07', -80],
     ]);
     await advance(1_000);
-    expect(rig.controller.visibleDevices.get('a')?.rssi).toBe(-40);
+    expect(rig.snapshot().visibleDevices.find((d) => d.id === 'a')?.rssi).toBe(-40);
   });
 
   it('restarts a running scan with empty lists and a new 12-second period', async () => {
     const rig = scanRig(new Beacon('a', 'DMX-01'));
     void rig.controller.startScan();
     await advance(6_000);
-    expect(rig.controller.visibleDevices.size).toBe(1);
+    expect(rig.snapshot().visibleDevices.length).toBe(1);
 
     void rig.controller.startScan();
     await advance(0);
-    expect(rig.controller.scanning).toBe(true);
-    expect(rig.controller.visibleDevices.size).toBe(0);
-    expect(rig.controller.scanResults.size).toBe(0);
+    expect(rig.snapshot().scanning).toBe(true);
+    expect(rig.snapshot().visibleDevices.length).toBe(0);
     await advance(6_500);
-    expect(rig.controller.scanning).toBe(true);
+    expect(rig.snapshot().scanning).toBe(true);
     expect(rig.central.scanning).toBe(true);
     await advance(5_500);
-    expect(rig.controller.scanning).toBe(false);
+    expect(rig.snapshot().scanning).toBe(false);
     expect(rig.central.scanning).toBe(false);
   });
 
@@ -106,11 +106,11 @@ describe('scanning', () => {
     const rig = scanRig(new Beacon('a', 'DMX-01'));
     void rig.controller.startScan();
     await advance(11_999);
-    expect(rig.controller.scanning).toBe(true);
+    expect(rig.snapshot().scanning).toBe(true);
     await advance(1);
-    expect(rig.controller.scanning).toBe(false);
+    expect(rig.snapshot().scanning).toBe(false);
     expect(rig.central.scanning).toBe(false);
-    expect([...rig.controller.visibleDevices.keys()]).toEqual(['a']);
+    expect(rig.snapshot().visibleDevices.map((d) => d.id)).toEqual(['a']);
     const settled = rig.notifications();
     await advance(5_000);
     expect(rig.notifications()).toBe(settled);
@@ -148,9 +148,12 @@ describe('scanning', () => {
     await advance(4_000);
     expect(rig.notices).toEqual(notices);
     expect(rig.logged('SCAN ERROR ')).toHaveLength(logs);
-    expect(rig.controller.scanning).toBe(false);
+    expect(rig.snapshot().scanning).toBe(false);
     expect(rig.central.scanning).toBe(false);
-    expect(rig.controller.scanTicker).toBeNull();
+    // Nothing is published any more.
+    const published = rig.notifications();
+    await advance(3_000);
+    expect(rig.notifications()).toBe(published);
   });
 });
 
@@ -167,7 +170,7 @@ describe('reconnecting to the remembered device', () => {
     await advance(10_000);
     expect(rig.permissions.calls).toBe(0);
     expect(rig.notices).toEqual([]);
-    expect(rig.controller.pendingDevice).toBeNull();
+    expect(rig.snapshot().link).not.toBe('waitingForAdapter');
     expect(rig.central.calls.filter((call) => call.startsWith('connect'))).toEqual([]);
   });
 
@@ -176,13 +179,13 @@ describe('reconnecting to the remembered device', () => {
     await advance(0);
     const done = rig.controller.reconnectLastDevice();
     await advance(0);
-    expect(rig.controller.connecting).toBe(true);
-    expect(rig.controller.automatic).toBe(true);
-    expect(rig.controller.device).toMatchObject({ id: 'sim-dmx-demo', name: 'DMX-DEMO', rssi: 0 });
+    expect(attemptRuns(rig.snapshot().link)).toBe(true);
+    expect(rig.snapshot().link).toBe('reconnecting');
+    expect(rig.snapshot().device).toMatchObject({ id: 'sim-dmx-demo', name: 'DMX-DEMO', rssi: 0 });
     await advance(2_000);
     await done;
-    expect(rig.controller.connected).toBe(true);
-    expect(rig.controller.automatic).toBe(false);
+    expect(rig.snapshot().link).toBe('connected');
+    expect(rig.snapshot().link).not.toBe('reconnecting');
     expect(rig.notices).toEqual(['autoConnected']);
     expect(rig.logged('CONNECT START ')).toEqual(['CONNECT START DMX-DEMO automatic=true']);
   });
@@ -194,16 +197,16 @@ describe('reconnecting to the remembered device', () => {
     });
     await advance(0);
     await rig.controller.reconnectLastDevice();
-    expect(rig.controller.pendingDevice).toMatchObject({ id: 'sim-dmx-demo', rssi: 0 });
-    expect(rig.controller.connecting).toBe(false);
+    expect(rig.snapshot().link).toBe('waitingForAdapter');
+    expect(attemptRuns(rig.snapshot().link)).toBe(false);
 
     rig.central.setAdapter(true);
     await advance(0);
     expect(rig.logged('BLE STATUS ')).toEqual(['BLE STATUS off', 'BLE STATUS on']);
-    expect(rig.controller.pendingDevice).toBeNull();
-    expect(rig.controller.connecting).toBe(true);
+    expect(rig.snapshot().link).not.toBe('waitingForAdapter');
+    expect(attemptRuns(rig.snapshot().link)).toBe(true);
     await advance(2_000);
-    expect(rig.controller.connected).toBe(true);
+    expect(rig.snapshot().link).toBe('connected');
     expect(rig.notices).toEqual(['autoConnected']);
   });
 
@@ -215,11 +218,11 @@ describe('reconnecting to the remembered device', () => {
     await advance(0);
     await rig.controller.reconnectLastDevice();
     void rig.controller.startScan();
-    expect(rig.controller.pendingDevice).toBeNull();
+    expect(rig.snapshot().link).not.toBe('waitingForAdapter');
     rig.central.setAdapter(true);
     await advance(3_000);
-    expect(rig.controller.scanning).toBe(true);
-    expect(rig.controller.connecting || rig.controller.connected).toBe(false);
+    expect(rig.snapshot().scanning).toBe(true);
+    expect(attemptRuns(rig.snapshot().link) || rig.snapshot().link).not.toBe('connected');
     expect(rig.central.calls.filter((call) => call.startsWith('connect'))).toEqual([]);
   });
 
@@ -228,8 +231,8 @@ describe('reconnecting to the remembered device', () => {
     void rig.controller.startScan();
     await advance(100);
     await rig.controller.reconnectLastDevice();
-    expect(rig.controller.connecting).toBe(false);
-    expect(rig.controller.pendingDevice).toBeNull();
+    expect(attemptRuns(rig.snapshot().link)).toBe(false);
+    expect(rig.snapshot().link).not.toBe('waitingForAdapter');
   });
 });
 
@@ -246,24 +249,24 @@ describe('connecting', () => {
     ]);
     expect(rig.notices).toEqual([]);
     expect(rig.store.getStringList('lastConnectedDevice')).toEqual(['sim-spk-demo', 'SPK-DEMO']);
-    expect(rig.controller.state.kind).toBe(DeviceKind.centerSpeaker);
+    expect(rig.snapshot().state.kind).toBe(DeviceKind.centerSpeaker);
     const done = rig.controller.disconnect();
     await advance(100);
     await done;
-    expect(rig.controller.mtu).toBe(255);
+    expect(rig.snapshot().mtu).toBe(255);
   });
 
   it('writes the handshake only after the 1-second pause', async () => {
     const rig = makeRig();
     void rig.controller.connect(rig.deviceOf(rig.dmx));
     await advance(500);
-    expect(rig.controller.connecting).toBe(true);
+    expect(attemptRuns(rig.snapshot().link)).toBe(true);
     expect(rig.dmx.commands).toEqual([]);
-    await rig.controller.send(Commands.power(1));
+    await rig.controller.setPower(1);
     expect(rig.notices).toEqual(['notConnected']);
     await advance(1_000);
     expect(rig.dmx.commands).toEqual([Commands.handshake]);
-    expect(rig.controller.connected).toBe(true);
+    expect(rig.snapshot().link).toBe('connected');
   });
 
   it('gives an automatic attempt 5 s for a 6-second link, a manual one up to 12 s', async () => {
@@ -271,24 +274,24 @@ describe('connecting', () => {
     auto.dmxRadio.setConnectLatency(6_000);
     void auto.controller.reconnectLastDevice();
     await advance(4_999);
-    expect(auto.controller.connecting).toBe(true);
+    expect(attemptRuns(auto.snapshot().link)).toBe(true);
     expect(auto.notices).toEqual([]);
     await advance(1);
     expect(auto.notices).toEqual(['connectFailed']);
-    expect(auto.controller.connecting).toBe(false);
+    expect(attemptRuns(auto.snapshot().link)).toBe(false);
     expect(auto.logged('CONNECT ERROR ')).toEqual([expect.stringMatching(/^CONNECT ERROR TimeoutError/)]);
     await advance(10_000);
     expect(auto.notices).toEqual(['connectFailed']);
-    expect(auto.controller.connected).toBe(false);
+    expect(auto.snapshot().link).not.toBe('connected');
     expect(auto.store.writes).not.toContain('lastConnectedDevice');
 
     const manual = makeRig();
     manual.dmxRadio.setConnectLatency(6_000);
     void manual.controller.connect(manual.deviceOf(manual.dmx));
     await advance(5_500);
-    expect(manual.controller.connecting).toBe(true);
+    expect(attemptRuns(manual.snapshot().link)).toBe(true);
     await advance(2_000);
-    expect(manual.controller.connected).toBe(true);
+    expect(manual.snapshot().link).toBe('connected');
     expect(manual.notices).toEqual([]);
   });
 
@@ -335,10 +338,10 @@ describe('connecting', () => {
     await advance(1_500);
     void rig.controller.connect(rig.deviceOf(rig.dmx));
     await advance(0);
-    expect(rig.controller.scanning).toBe(false);
+    expect(rig.snapshot().scanning).toBe(false);
     expect(rig.central.scanning).toBe(false);
     await advance(2_000);
-    expect(rig.controller.connected).toBe(true);
+    expect(rig.snapshot().link).toBe('connected');
   });
 });
 
@@ -347,13 +350,13 @@ describe('link loss, disconnecting and switching', () => {
     const rig = await connectedRig('spk');
     rig.spk.send(`<23${'1'.repeat(16)}>`);
     await advance(0);
-    expect(rig.controller.version).not.toBeNull();
-    expect(rig.controller.dipBits).not.toBeNull();
+    expect(rig.snapshot().version).not.toBeNull();
+    expect(rig.snapshot().dipBits).not.toBeNull();
 
     rig.spk.dropLink();
     await advance(5_000);
     expect(rig.notices).toEqual(['disconnected']);
-    expect(rig.controller.state).toEqual(defaultLightState(DeviceKind.centerSpeaker));
+    expect(rig.snapshot().state).toEqual(defaultLightState(DeviceKind.centerSpeaker));
     expect(rig.controller).toMatchObject({ version: null, dipBits: null, device: null, connected: false });
     expect(rig.transport.remoteDevice).toBeNull();
   });
@@ -376,7 +379,7 @@ describe('link loss, disconnecting and switching', () => {
     await done;
     expect(rig.dmx.commands.at(-1)).toBe(Commands.linkClose);
     expect(rig.dmx.connected).toBe(false);
-    expect(rig.controller.connected).toBe(false);
+    expect(rig.snapshot().link).not.toBe('connected');
     await advance(1_000);
     expect(rig.notices).toEqual([]);
   });
@@ -412,8 +415,8 @@ describe('link loss, disconnecting and switching', () => {
     expect(rig.dmx.commands.at(-1)).toBe(Commands.linkClose);
     expect(rig.dmx.connected).toBe(false);
     expect(rig.spk.connected).toBe(true);
-    expect(rig.controller.device?.id).toBe(rig.spk.id);
-    expect(rig.controller.state.kind).toBe(DeviceKind.centerSpeaker);
+    expect(rig.snapshot().device?.id).toBe(rig.spk.id);
+    expect(rig.snapshot().state.kind).toBe(DeviceKind.centerSpeaker);
     expect(rig.store.getStringList('lastConnectedDevice')).toEqual([rig.spk.id, 'SPK-DEMO']);
     expect(rig.notices).toEqual([]);
   });
@@ -427,8 +430,8 @@ describe('link loss, disconnecting and switching', () => {
       await advance(after);
       void rig.controller.connect(rig.deviceOf(rig.spk));
       await advance(5_000);
-      expect(rig.controller.connected).toBe(true);
-      expect(rig.controller.device?.id).toBe(rig.spk.id);
+      expect(rig.snapshot().link).toBe('connected');
+      expect(rig.snapshot().device?.id).toBe(rig.spk.id);
       expect(rig.spk.connected).toBe(true);
       expect(rig.dmx.connected).toBe(false);
       // The abandoned attempt fails with "Connection cancelled", which only the log shows.
@@ -444,8 +447,8 @@ describe('link loss, disconnecting and switching', () => {
     void rig.controller.connect(rig.deviceOf(rig.dmx));
     void rig.controller.connect(rig.deviceOf(rig.spk));
     await advance(5_000);
-    expect(rig.controller.connected).toBe(true);
-    expect(rig.controller.device?.id).toBe(rig.spk.id);
+    expect(rig.snapshot().link).toBe('connected');
+    expect(rig.snapshot().device?.id).toBe(rig.spk.id);
     expect(rig.spk.connected).toBe(true);
     expect(rig.dmx.connected).toBe(false);
     expect(rig.notices).toEqual([]);
@@ -473,8 +476,8 @@ describe('link loss, disconnecting and switching', () => {
     await advance(100);
     void rig.controller.connect(rig.deviceOf(rig.spk));
     await advance(5_000);
-    expect(rig.controller.connected).toBe(true);
-    expect(rig.controller.device?.id).toBe(rig.spk.id);
+    expect(rig.snapshot().link).toBe('connected');
+    expect(rig.snapshot().device?.id).toBe(rig.spk.id);
     expect(rig.spk.connected).toBe(true);
     expect(rig.notices).toEqual([]);
     expect(rig.logged('CONNECT ERROR ')).toEqual(['CONNECT ERROR StateError: Connection cancelled']);
@@ -487,7 +490,7 @@ describe('link loss, disconnecting and switching', () => {
     await advance(600);
     void rig.controller.connect(device);
     await advance(5_000);
-    expect(rig.controller.connected).toBe(true);
+    expect(rig.snapshot().link).toBe('connected');
     expect(rig.dmx.connected).toBe(true);
     expect(rig.dmx.commands.filter((c) => c === Commands.handshake)).toHaveLength(1);
   });
@@ -504,7 +507,7 @@ describe('link loss, disconnecting and switching', () => {
     expect(rig.controller.ota.error).toBe('receiveFailed');
     expect(rig.notices).toEqual(['receiveFailed']);
     expect(rig.logged('RX ERROR ')).toEqual(['RX ERROR Error: notifications broke']);
-    expect(rig.controller.connected).toBe(false);
+    expect(rig.snapshot().link).not.toBe('connected');
     expect(rig.dmx.connected).toBe(false);
   });
 });

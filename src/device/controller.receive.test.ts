@@ -24,47 +24,50 @@ describe('receive path', () => {
 
     rig.dmx.send(`<${encodeAlertPayload(3)}>${status.slice(0, 20)}`);
     await deliver();
-    expect(rig.controller.alertCode).toBe(3);
-    expect(rig.controller.alertSerial).toBe(1);
-    expect(rig.controller.state.brightness).not.toBe(7);
+    expect(rig.alerts).toEqual([3]);
+    expect(rig.snapshot().state.brightness).not.toBe(7);
     expect(rig.notifications() - before).toBe(1);
 
     rig.dmx.send(status.slice(20));
     await deliver();
-    expect(rig.controller.state).toMatchObject({ brightness: 7, mode: 5 });
-    expect(rig.controller.alertSerial).toBe(1);
+    expect(rig.snapshot().state).toMatchObject({ brightness: 7, mode: 5 });
+    expect(rig.alerts).toEqual([3]);
     expect(rig.notifications() - before).toBe(2);
     expect(rig.controller.receivedFrames.slice(-2)).toEqual([`<${encodeAlertPayload(3)}>`, status]);
   });
 
+  // A chunk without a frame changes nothing the snapshot holds; one with a frame adds to the traffic.
   it.each([
-    ['zero bytes only', '\0\0\0', 'RX HEX 00 00 00', 'RX '],
-    ['zeros inside a frame', '<2E\x0001>', 'RX HEX 3C 32 45 00 30 31 3E', 'RX <2E01>'],
+    ['zero bytes only', '\0\0\0', 'RX HEX 00 00 00', 'RX ', 0],
+    ['zeros inside a frame', '<2E\x0001>', 'RX HEX 3C 32 45 00 30 31 3E', 'RX <2E01>', 1],
     [
       'bytes outside printable ASCII',
       '\x01<2E02>\x7f\xc8',
       'RX HEX 01 3C 32 45 30 32 3E 7F C8',
       'RX \\x01<2E02>\\x7F\\xC8',
+      1,
     ],
-  ])('logs a chunk of %s as hex and as text, and notifies once', async (_what, chunk, hexLine, textLine) => {
-    const rig = await connectedRig();
-    const logBefore = rig.controller.logLines.length;
-    const before = rig.notifications();
-    rig.dmx.send(chunk);
-    await deliver();
-    expect(rig.controller.logLines.slice(logBefore).map((line) => line.slice(9))).toEqual([
-      hexLine,
-      textLine,
-    ]);
-    expect(rig.notifications() - before).toBe(1);
-  });
+  ])(
+    'logs a chunk of %s as hex and as text, and publishes at most once',
+    async (_what, chunk, hexLine, textLine, published) => {
+      const rig = await connectedRig();
+      const logBefore = rig.controller.logLines.length;
+      const before = rig.notifications();
+      rig.dmx.send(chunk);
+      await deliver();
+      expect(rig.controller.logLines.slice(logBefore).map((line) => line.slice(9))).toEqual([
+        hexLine,
+        textLine,
+      ]);
+      expect(rig.notifications() - before).toBe(published);
+    },
+  );
 
   it('reports a bad frame between two good ones and handles both good ones', async () => {
     const rig = await connectedRig();
     rig.dmx.send('<2E01><2E09><2E02>');
     await deliver();
-    expect(rig.controller.alertSerial).toBe(2);
-    expect(rig.controller.alertCode).toBe(2);
+    expect(rig.alerts).toEqual([1, 2]);
     expect(rig.notices).toEqual(['invalidData']);
     expect(rig.logged('INVALID ')).toEqual(['INVALID FormatError: Invalid alert']);
     expect(rig.controller.receivedFrames.slice(-3)).toEqual(['<2E01>', '<2E09>', '<2E02>']);
@@ -78,11 +81,11 @@ describe('receive path', () => {
     // A status of the other kind makes the controller remember the kind, which fails here.
     const status = encodeStatusPayload(defaultLightState(DeviceKind.centerSpeaker));
     const logBefore = rig.controller.logLines.length;
-    rig.controller.receivedFrames.length = 0;
+    const framesBefore = rig.controller.receivedFrames.length;
     rig.dmx.send(`<2E01><${status}><2E02>`);
     await deliver();
-    expect(rig.controller.alertCode).toBe(1);
-    expect(rig.controller.receivedFrames).toEqual(['<2E01>', `<${status}>`]);
+    expect(rig.alerts).toEqual([1]);
+    expect(rig.controller.receivedFrames.slice(framesBefore)).toEqual(['<2E01>', `<${status}>`]);
     expect(rig.controller.logLines.slice(logBefore).map((line) => line.slice(9, 15))).toEqual([
       'RX HEX',
       'RX <2E',
@@ -93,7 +96,6 @@ describe('receive path', () => {
 
   it('keeps the newest 300 received frames and log lines', async () => {
     const rig = await connectedRig();
-    rig.controller.receivedFrames.length = 0;
     const frames = Array.from({ length: 301 }, (_, i) => `<77${String(i).padStart(4, '0')}>`);
     rig.dmx.send(frames.join(''));
     await deliver();
@@ -139,10 +141,9 @@ describe('receive path', () => {
     ]);
 
     // The longest payload the decoder delivers makes a frame entry of 1,026 characters.
-    rig.controller.receivedFrames.length = 0;
     rig.dmx.send(`<${'7'.repeat(1024)}><2E01>`);
     await deliver();
-    expect(rig.controller.receivedFrames).toEqual([`<${'7'.repeat(1023)}…`, '<2E01>']);
+    expect(rig.controller.receivedFrames.slice(-2)).toEqual([`<${'7'.repeat(1023)}…`, '<2E01>']);
   });
 
   it('stamps each log line with the local time of day', () => {
@@ -156,32 +157,32 @@ describe('receive path', () => {
 
   it('stores the device kind only when a status reports another kind, and starts from it next time', async () => {
     const rig = await connectedRig('spk');
-    expect(rig.controller.state.kind).toBe(DeviceKind.centerSpeaker);
+    expect(rig.snapshot().state.kind).toBe(DeviceKind.centerSpeaker);
     expect(rig.store.getString('lastDeviceKind')).toBe('centerSpeaker');
     const kindWrites = () => rig.store.writes.filter((key) => key === 'lastDeviceKind').length;
     expect(kindWrites()).toBe(1);
 
     rig.spk.send(`<${encodeStatusPayload({ ...defaultLightState(DeviceKind.centerSpeaker), speed: 5 })}>`);
     await deliver();
-    expect(rig.controller.state.speed).toBe(5);
+    expect(rig.snapshot().state.speed).toBe(5);
     expect(kindWrites()).toBe(1);
 
     const next = new LightController(rig.transport, rig.store);
-    expect(next.state).toEqual(defaultLightState(DeviceKind.centerSpeaker));
+    expect(next.getSnapshot().state).toEqual(defaultLightState(DeviceKind.centerSpeaker));
   });
 
   it('keeps the remembered kind when the same kind reports', async () => {
     const rig = await connectedRig('dmx', { store: { lastDeviceKind: 'rotating' } });
-    expect(rig.controller.state.kind).toBe(DeviceKind.rotating);
+    expect(rig.snapshot().state.kind).toBe(DeviceKind.rotating);
     expect(rig.store.writes).not.toContain('lastDeviceKind');
   });
 
   it('stores version and DIP reports and hands update replies to the session', async () => {
     const rig = await connectedRig();
-    expect(rig.controller.version?.firmware).toBe(rig.dmx.firmwareVersion);
+    expect(rig.snapshot().version?.firmware).toBe(rig.dmx.firmwareVersion);
     rig.dmx.send(`<23${'10'.repeat(8)}>`);
     await deliver();
-    expect(rig.controller.dipBits).toEqual(Array.from({ length: 16 }, (_, i) => i % 2 === 0));
+    expect(rig.snapshot().dipBits).toEqual(Array.from({ length: 16 }, (_, i) => i % 2 === 0));
 
     rig.dmx.setStopAnswering(true);
     const starting = rig.controller.startOta();
@@ -216,6 +217,12 @@ describe('receive path', () => {
     const disconnecting = rig.controller.disconnect();
     await vi.advanceTimersByTimeAsync(50);
     await disconnecting;
-    expect(rig.controller.decoder.buffer).toBeNull();
+    // Were the cut-off frame kept, its end would complete it as an alert.
+    const again = rig.controller.connect(rig.deviceOf(rig.dmx));
+    await vi.advanceTimersByTimeAsync(2_000);
+    await again;
+    rig.dmx.send('1>');
+    await deliver();
+    expect(rig.alerts).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom } from '../sim/signal_walk';
 import type { VirtualController } from '../sim/virtual_controller';
 import { makeRig, type Rig } from '../testing/controller_test_rig';
+import { attemptRuns } from './controller';
 import { ColorZone, Commands } from './protocol';
 
 const commands = [
@@ -31,9 +32,10 @@ afterEach(() => {
 
 function checkInvariants(rig: Rig, step: string): void {
   const c = rig.controller;
+  const s = c.getSnapshot();
   const where = `after ${step}`;
-  expect(c.connected && c.connecting, where).toBe(false);
-  if (c.connected) expect(c.device, where).not.toBeNull();
+  if (s.link === 'connected') expect(s.device, where).not.toBeNull();
+  expect(Object.isFrozen(s), where).toBe(true);
   expect(c.logLines.length, where).toBeLessThanOrEqual(300);
   expect(c.receivedFrames.length, where).toBeLessThanOrEqual(300);
 }
@@ -43,14 +45,14 @@ async function settle(rig: Rig, step: string): Promise<void> {
   rig.central.setAdapter(true);
   for (const firmware of [rig.dmx, rig.spk]) firmware.setStopAnswering(false);
   await vi.advanceTimersByTimeAsync(60_000);
-  const c = rig.controller;
+  const s = rig.snapshot();
   const where = `settled after ${step}`;
-  expect(c.sending, where).toBe(false);
-  expect(c.liveSending, where).toBe(false);
-  expect(c.connecting, where).toBe(false);
-  expect(c.scanning, where).toBe(false);
-  expect(c.ota.busy, where).toBe(false);
-  expect(c.canInteract, where).toBe(true);
+  expect(s.sending, where).toBe(false);
+  expect(s.liveSending, where).toBe(false);
+  expect(attemptRuns(s.link), where).toBe(false);
+  expect(s.scanning, where).toBe(false);
+  expect(s.ota.busy, where).toBe(false);
+  expect(s.canInteract, where).toBe(true);
 }
 
 describe('soak', () => {
@@ -64,7 +66,7 @@ describe('soak', () => {
       const radio = () => pick([rig.dmxRadio, rig.spkRadio]);
       let colour = 0;
       // A new connection mostly while there is none; switching devices now and then.
-      const link = () => !rig.controller.connected || next() < 0.15;
+      const link = () => rig.snapshot().link !== 'connected' || next() < 0.15;
 
       // [weight, operation]: most steps use a link, a few break it, so that links live long enough to be used.
       const operations: Record<string, [number, () => void]> = {
@@ -75,14 +77,14 @@ describe('soak', () => {
         ],
         reconnect: [2, () => void rig.controller.reconnectLastDevice()],
         disconnect: [1, () => void rig.controller.disconnect()],
-        send: [12, () => void rig.controller.send(pick(commands), () => {})],
+        send: [12, () => void rig.controller.sendRaw(pick(commands))],
         liveColours: [
           12,
           () => {
             const count = 1 + Math.floor(next() * 6);
             for (let i = 0; i < count; i++) {
               colour = (colour + 0x010203) & 0xffffff;
-              void rig.controller.sendLiveColor(Commands.color(ColorZone.all, colour), () => {});
+              void rig.controller.setZoneColor(ColorZone.all, colour);
             }
           },
         ],
@@ -122,13 +124,13 @@ describe('soak', () => {
         operations[name]![1]();
         await vi.advanceTimersByTimeAsync(pick([0, 1, 7, 40, 40, 300, 1_200, 5_000]));
         checkInvariants(rig, `step ${step} (${name})`);
-        const c = rig.controller;
-        if (c.connected) reached.add('connected');
-        if (c.connecting) reached.add('connecting');
-        if (c.liveSending) reached.add('liveSending');
-        if (c.ota.busy) reached.add('updating');
-        if (c.scanning) reached.add('scanning');
-        if (c.pendingDevice) reached.add('waitingForAdapter');
+        const s = rig.snapshot();
+        if (s.link === 'connected') reached.add('connected');
+        if (attemptRuns(s.link)) reached.add('connecting');
+        if (s.liveSending) reached.add('liveSending');
+        if (s.ota.busy) reached.add('updating');
+        if (s.scanning) reached.add('scanning');
+        if (s.link === 'waitingForAdapter') reached.add('waitingForAdapter');
         if (step % 250 === 249) await settle(rig, `step ${step}`);
       }
       await settle(rig, 'the last step');

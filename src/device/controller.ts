@@ -1,8 +1,14 @@
 /**
  * The application's one model of the lighting controller and of the link to
- * it: what the device last reported, the link's status flags, the command
- * path with its interlocks, the receive dispatch, the diagnostic log and the
+ * it: what the device last reported, the link's status, the command path
+ * with its interlocks, the receive dispatch, the diagnostic log and the
  * notices through which the screens learn that something went wrong.
+ *
+ * State flows one way. The controller alone changes its fields; screens read
+ * them as an immutable snapshot (`getSnapshot`, `subscribe`) and change
+ * things only through the intent methods (`setBrightness`, `setZoneColor`…),
+ * which send a command and take its value into the state once it was written.
+ * Notices and device alerts are events (`events`), not state.
  *
  * Everything runs on the one event loop. The flags are the interlocks, and
  * every asynchronous step re-checks the connection attempt after each wait,
@@ -11,17 +17,17 @@
  */
 import type { AdapterState } from './ble_central';
 import { BleDevice, type BluePlusTransport } from './ble_transport';
-import { ChangeNotifier } from './change_notifier';
 import { _matchesDeviceName } from './device_names';
 import { describeError, FormatError } from './errors';
-import type { Subscription } from './events';
-import { downloadFirmware } from './firmware_download';
+import { type DownloadFailure, downloadFirmware } from './firmware_download';
 import { boundedText, hexBytes, maxLogTextLength, printableBytes, timeOfDayNow } from './log_text';
-import { OtaPhase, OtaSession } from './ota';
+import { type OtaFailure, OtaPhase, OtaSession } from './ota';
 import {
   AlertMessage,
+  ColorZone,
   Commands,
   type DeviceKind,
+  type DeviceRole,
   DipMessage,
   defaultLightState,
   deviceKindFromStored,
@@ -31,10 +37,12 @@ import {
   OtaNext,
   OtaReady,
   parseMessage,
+  type RhythmSource,
   StateMessage,
   VersionMessage,
 } from './protocol';
 import type { KeyValueStore } from './store';
+import type { Subscription } from './streams';
 import { withinTime } from './time_limit';
 
 /** Short codes through which the controller tells the screens what happened. */
@@ -50,10 +58,145 @@ export type NoticeCode =
   | 'disconnected'
   | 'receiveFailed';
 
-/** A live command waiting to be written, with the callback that stores its value once written. */
-export interface LiveCommand {
+/** A notice raised by the controller ("notice" on `LightController.events`). */
+export class NoticeEvent extends Event {
+  constructor(readonly code: NoticeCode) {
+    super('notice');
+  }
+}
+
+/** An alert frame of the device ("alert" on `LightController.events`); update refusals are not among them. */
+export class AlertEvent extends Event {
+  constructor(readonly code: number) {
+    super('alert');
+  }
+}
+
+export interface ControllerEventMap {
+  notice: NoticeEvent;
+  alert: AlertEvent;
+}
+
+/**
+ * The controller's events, each delivered once as it happens, to the listeners present then: notices and
+ * device alerts. An `EventTarget` with the event types spelt out; a listener that throws does not disturb
+ * the controller (the platform reports the error). Stop listening with `removeEventListener` or the
+ * `signal` option.
+ */
+export class ControllerEvents {
+  private readonly _target = new EventTarget();
+
+  addEventListener<K extends keyof ControllerEventMap>(
+    type: K,
+    listener: (event: ControllerEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ): void {
+    this._target.addEventListener(type, listener as EventListener, options);
+  }
+
+  removeEventListener<K extends keyof ControllerEventMap>(
+    type: K,
+    listener: (event: ControllerEventMap[K]) => void,
+  ): void {
+    this._target.removeEventListener(type, listener as EventListener);
+  }
+
+  dispatchEvent(event: ControllerEventMap[keyof ControllerEventMap]): void {
+    this._target.dispatchEvent(event);
+  }
+}
+
+/**
+ * The link to the controller as one value:
+ * - `idle`: no link and none being made;
+ * - `connecting`: a connection attempt the user started runs;
+ * - `reconnecting`: an automatic attempt to reach the remembered device runs and its link is not up yet
+ *   (the screen is covered meanwhile); once the link is up the rest of the attempt counts as `connecting`;
+ * - `waitingForAdapter`: the remembered device is connected automatically once Bluetooth turns on;
+ * - `connected`: the link is ready (the handshake was written).
+ *
+ * A scan is not a link state: it runs beside any of them (`ControllerSnapshot.scanning`).
+ */
+export type LinkState = 'idle' | 'connecting' | 'reconnecting' | 'waitingForAdapter' | 'connected';
+
+/** A connection attempt runs (the user's or an automatic one). */
+export function attemptRuns(link: LinkState): boolean {
+  return link === 'connecting' || link === 'reconnecting';
+}
+
+/** Per zone, the colour last written from the Color tab (the device's status carries no zone colours). */
+export type ZoneColors = Readonly<Record<ColorZone, number>>;
+
+/** The colour every zone starts with. */
+export const initialZoneColor = 0x243bff;
+const initialZoneColors: ZoneColors = Object.freeze({
+  [ColorZone.all]: initialZoneColor,
+  [ColorZone.outer]: initialZoneColor,
+  [ColorZone.center]: initialZoneColor,
+});
+
+/** The firmware update as the screens show it. */
+export interface OtaView {
+  readonly phase: OtaPhase;
+  /** From the start command until the verdict. */
+  readonly busy: boolean;
+  /** Failure code of the last failure, or null. */
+  readonly error: OtaFailure | null;
+  /** Image bytes written so far, of `size`. */
+  readonly sent: number;
+  readonly size: number;
+  readonly previousVersion: string | null;
+  readonly installedVersion: string | null;
+  /** Why the last download failed, when the update failed there. */
+  readonly downloadFailure: DownloadFailure | null;
+}
+
+/**
+ * Everything the screens read of the controller, frozen. `getSnapshot()` gives the same object until one of
+ * these values changes, so a selection compared by identity tells what changed.
+ */
+export interface ControllerSnapshot {
+  readonly link: LinkState;
+  /** The device being connected or connected. */
+  readonly device: BleDevice | null;
+  readonly adapterState: AdapterState;
+  /** A scan runs (also while connected). */
+  readonly scanning: boolean;
+  /** The devices the Bluetooth tab shows; replaced as a whole at most once a second during a scan. */
+  readonly visibleDevices: readonly BleDevice[];
+  /** The latest reported setting, with the values of the commands written since. */
+  readonly state: Readonly<LightState>;
+  /** A status frame arrived on the current link; false after a reset, while `state` holds the defaults. */
+  readonly reported: boolean;
+  readonly zoneColors: ZoneColors;
+  readonly version: VersionMessage | null;
+  /** The latest DIP switch report (16 entries), or the positions last written. */
+  readonly dipBits: readonly boolean[] | null;
+  /** The link's MTU; kept after a disconnect. */
+  readonly mtu: number;
+  /** False while a connection attempt runs, an update is busy or a command is being written. */
+  readonly canInteract: boolean;
+  /** A command is being written. */
+  readonly sending: boolean;
+  /** The live-command loop runs (the write in flight is one of a drag). */
+  readonly liveSending: boolean;
+  readonly ota: OtaView;
+  /** The serial of the newest `traffic` entry: a reader of `traffic` redraws when it changes. */
+  readonly trafficSerial: number;
+}
+
+/** True when the two objects hold the same values under the same keys (compared with `Object.is`). */
+function sameFields<T extends object>(a: T, b: T): boolean {
+  const keys = Object.keys(a) as (keyof T)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/** A live command waiting to be written: the callback that stores its value, and its caller's answer. */
+interface LiveCommand {
   readonly command: string;
-  readonly onSent: (() => void) | null;
+  readonly onSent: () => void;
+  readonly settle: (written: boolean) => void;
 }
 
 /** One frame of the conversation with the controller: a command the phone wrote or a frame it received. */
@@ -99,6 +242,16 @@ function withoutNuls(bytes: ArrayLike<number>): ArrayLike<number> {
   return bytes;
 }
 
+/** The state change of a custom-colours command: the colours sent and the custom effect. */
+function customChange(color1: number, color2: number, color3: number | undefined): Partial<LightState> {
+  return color3 === undefined
+    ? { color1, color2, effect: customEffect }
+    : { color1, color2, color3, effect: customEffect };
+}
+
+/** The effect number of the custom colours. */
+export const customEffect = 7;
+
 /** Scan length and the period of publishing found devices to `visibleDevices`. */
 export const scanDurationMs = 12_000;
 export const scanPublishMs = 1_000;
@@ -114,57 +267,58 @@ export const restartRetryMs = 1_000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The application's model of the lighting controller and its link (see the module comment). */
-export class LightController extends ChangeNotifier {
+export class LightController {
   /** Device to connect automatically once the Bluetooth adapter turns on. */
-  pendingDevice: BleDevice | null = null;
+  private pendingDevice: BleDevice | null = null;
   readonly ota: OtaSession;
-  readonly decoder = new FrameDecoder();
-  scanSubscription: Subscription | null = null;
-  scanTimeout: ReturnType<typeof setTimeout> | null = null;
-  scanTicker: ReturnType<typeof setInterval> | null = null;
+  private readonly decoder = new FrameDecoder();
+  private scanSubscription: Subscription | null = null;
+  private scanTimeout: ReturnType<typeof setTimeout> | null = null;
+  private scanTicker: ReturnType<typeof setInterval> | null = null;
   /** Every matching device seen in the running scan, in order of first sighting. */
-  readonly scanResults = new Map<string, BleDevice>();
+  private readonly scanResults = new Map<string, BleDevice>();
   /** The newest live command waiting to be written. */
-  liveCommand: LiveCommand | null = null;
+  private liveCommand: LiveCommand | null = null;
   /** The live-command loop is running. */
-  liveSending = false;
+  private liveSending = false;
   /** The devices the Bluetooth tab shows; replaced as a whole once a second during a scan. */
-  readonly visibleDevices = new Map<string, BleDevice>();
-  /** Diagnostic log, oldest first, at most 300 lines of "HH:MM:SS text", each text cut to 1,024 characters and "…". */
-  readonly logLines: string[] = [];
-  /**
-   * Every received frame as "<" + payload + ">", oldest first, at most 300, each cut like a log line's
-   * text. The debug screen empties it.
-   */
-  readonly receivedFrames: string[] = [];
-  /** Commands written and frames received during this run, in time order, at most 300. Never emptied. */
-  readonly traffic: TrafficEntry[] = [];
-  /** The notices raised during this run, oldest first, at most 300. */
-  readonly notices: NoticeRecord[] = [];
-  adapterState: AdapterState = 'unknown';
+  private visibleDevices: readonly BleDevice[] = Object.freeze([]);
+  private readonly _logLines: string[] = [];
+  private readonly _receivedFrames: string[] = [];
+  private readonly _traffic: TrafficEntry[] = [];
+  private readonly _notices: NoticeRecord[] = [];
+  private adapterState: AdapterState = 'unknown';
   /** The device being connected or connected. */
-  device: BleDevice | null = null;
-  scanning = false;
+  private device: BleDevice | null = null;
+  private scanning = false;
   /** A connection attempt runs. */
-  connecting = false;
+  private connecting = false;
   /** The link is ready: the handshake was written. */
-  connected = false;
+  private connected = false;
   /** A `send` is writing a command. */
-  sending = false;
+  private sending = false;
   /** The running attempt is an automatic reconnection whose link is not up yet. */
-  automatic = false;
+  private automatic = false;
   private _lastKind: DeviceKind;
-  /** The latest reported (and locally updated) setting; screens change its fields in place. */
-  state: LightState;
-  version: VersionMessage | null = null;
+  /** The latest reported (and locally updated) setting; replaced as a whole, never changed in place. */
+  private state: Readonly<LightState>;
+  /** A status frame arrived on the current link. */
+  private _reported = false;
+  private _zoneColors: ZoneColors = initialZoneColors;
+  private version: VersionMessage | null = null;
   /** The latest DIP switch report: 16 entries. */
-  dipBits: boolean[] | null = null;
+  private dipBits: readonly boolean[] | null = null;
   /** The link's MTU; kept after a disconnect. */
-  mtu = 23;
-  notice: NoticeCode | null = null;
-  noticeSerial = 0;
-  alertCode: number | null = null;
-  alertSerial = 0;
+  private mtu = 23;
+
+  private readonly _listeners = new Set<() => void>();
+  /** The listeners as a list to call, made afresh only after one came or went: an update publishes per piece. */
+  private _listenerList: readonly (() => void)[] | null = null;
+  /** Notices and device alerts, as they happen. */
+  readonly events = new ControllerEvents();
+  private _snapshot: ControllerSnapshot | null = null;
+  /** Alerts dispatched from the chunk being handled, told once the chunk is logged. */
+  private readonly _alerts: number[] = [];
 
   /**
    * The running connection attempt. Each `connect` makes a new token and a
@@ -184,9 +338,8 @@ export class LightController extends ChangeNotifier {
     readonly transport: BluePlusTransport,
     readonly preferences: KeyValueStore,
   ) {
-    super();
     this._lastKind = deviceKindFromStored(preferences.getString(lastDeviceKindKey));
-    this.state = defaultLightState(this._lastKind);
+    this.state = Object.freeze(defaultLightState(this._lastKind));
     this.ota = new OtaSession(
       (command: string) => this._writeCommand(command),
       (bytes: Uint8Array) => this.transport.write(bytes),
@@ -207,8 +360,101 @@ export class LightController extends ChangeNotifier {
     transport.linkLost.listen(() => this._handleLinkLost());
   }
 
+  // -------------------------------------------------------------------------
+  // Snapshot and events
+
+  /** The current state, frozen; the same object until something in it changes. */
+  getSnapshot(): ControllerSnapshot {
+    this._snapshot ??= this._takeSnapshot();
+    return this._snapshot;
+  }
+
+  /** Calls `listener` after each change of the snapshot, synchronously; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    const entry = () => listener();
+    this._listeners.add(entry);
+    this._listenerList = null;
+    return () => {
+      if (this._listeners.delete(entry)) this._listenerList = null;
+    };
+  }
+
+  /** Diagnostic log, oldest first, at most 300 lines of "HH:MM:SS text", each text cut to 1,024 characters and "…". */
+  get logLines(): readonly string[] {
+    return this._logLines;
+  }
+
+  /** Every received frame as "<" + payload + ">", oldest first, at most 300, each cut like a log line's text. */
+  get receivedFrames(): readonly string[] {
+    return this._receivedFrames;
+  }
+
+  /** Commands written and frames received during this run, in time order, at most 300. Never emptied. */
+  get traffic(): readonly TrafficEntry[] {
+    return this._traffic;
+  }
+
+  /** The notices raised during this run, oldest first, at most 300. */
+  get notices(): readonly NoticeRecord[] {
+    return this._notices;
+  }
+
+  private get link(): LinkState {
+    if (this.connected) return 'connected';
+    if (this.connecting) return this.automatic ? 'reconnecting' : 'connecting';
+    return this.pendingDevice !== null ? 'waitingForAdapter' : 'idle';
+  }
+
+  private _takeSnapshot(): ControllerSnapshot {
+    const ota = this.ota;
+    const last = this._snapshot;
+    const otaView: OtaView = {
+      phase: ota.phase,
+      busy: ota.busy,
+      error: ota.error,
+      sent: ota.sent,
+      size: ota.image.length,
+      previousVersion: ota.previousVersion,
+      installedVersion: ota.installedVersion,
+      downloadFailure: ota.downloadFailure,
+    };
+    return Object.freeze({
+      link: this.link,
+      device: this.device,
+      adapterState: this.adapterState,
+      scanning: this.scanning,
+      visibleDevices: this.visibleDevices,
+      state: this.state,
+      reported: this._reported,
+      zoneColors: this._zoneColors,
+      version: this.version,
+      dipBits: this.dipBits,
+      mtu: this.mtu,
+      canInteract: this.canInteract,
+      sending: this.sending,
+      liveSending: this.liveSending,
+      ota: last !== null && sameFields(last.ota, otaView) ? last.ota : Object.freeze(otaView),
+      trafficSerial: this._trafficSerial,
+    });
+  }
+
+  /**
+   * Takes the fields into a new snapshot when one of them changed, and then tells the subscribers; a call
+   * that changed nothing tells no one. Every change of a field is followed by one.
+   */
+  private notifyListeners(): void {
+    const last = this._snapshot;
+    const next = this._takeSnapshot();
+    if (last !== null && sameFields(last, next)) return;
+    this._snapshot = next;
+    this._listenerList ??= [...this._listeners];
+    for (const listener of this._listenerList) {
+      if (this._listeners.has(listener)) listener();
+    }
+  }
+
   /** False while a connection attempt runs, an update is busy or a command is being written; ignores `connected`. */
-  get canInteract(): boolean {
+  private get canInteract(): boolean {
     if (this.connecting) return false;
     if (this.ota.busy) return false;
     return !this.sending;
@@ -227,7 +473,7 @@ export class LightController extends ChangeNotifier {
    * without a link ("notConnected") or while busy (silently), never queued.
    * Gives true when the command was written.
    */
-  async send(command: string, onSent?: (() => void) | null): Promise<boolean> {
+  private async send(command: string, onSent?: (() => void) | null): Promise<boolean> {
     if (!this.requireConnection()) return false;
     if (!this.canInteract) return false;
     this.sending = true;
@@ -251,29 +497,196 @@ export class LightController extends ChangeNotifier {
    * Sends commands that a drag repeats faster than the link writes them:
    * at most one live write is in flight and one waits; a newer call replaces
    * the waiting one, whose command is never sent and whose callback never runs.
-   * The call that starts the loop completes when the loop ends.
+   * Refused like `send`, except that a live write may follow a live one; a live
+   * command meeting a plain write in flight is dropped rather than queued.
+   * Gives true once this call's command was written, false when it was
+   * refused, replaced, dropped or failed.
    */
-  async sendLiveColor(command: string, onSent?: (() => void) | null): Promise<void> {
-    if (!this.requireConnection()) return;
-    if (this.connecting || this.ota.busy) return;
-    // A plain command is being written: the live one is dropped rather than queued behind it.
-    if (this.sending && !this.liveSending) return;
-    this.liveCommand = { command, onSent: onSent ?? null };
-    if (this.liveSending) return;
+  private sendLive(command: string, onSent: () => void): Promise<boolean> {
+    if (!this.requireConnection()) return Promise.resolve(false);
+    if (this.connecting || this.ota.busy) return Promise.resolve(false);
+    if (this.sending && !this.liveSending) return Promise.resolve(false);
+    return new Promise<boolean>((settle) => {
+      this.liveCommand?.settle(false);
+      this.liveCommand = { command, onSent, settle };
+      if (!this.liveSending) void this._runLive();
+    });
+  }
+
+  private async _runLive(): Promise<void> {
     this.liveSending = true;
     try {
       while (this.liveCommand !== null && this.connected) {
         if (this.ota.busy) break;
         const next = this.liveCommand;
         this.liveCommand = null;
-        if (!(await this.send(next.command, next.onSent))) {
-          this.liveCommand = null;
-          break;
-        }
+        const written = await this.send(next.command, next.onSent);
+        next.settle(written);
+        if (!written) break;
       }
     } finally {
+      this._dropLiveCommand();
       this.liveSending = false;
+      this.notifyListeners();
     }
+  }
+
+  /** Forgets the waiting live command: its caller learns that it was not written. */
+  private _dropLiveCommand(): void {
+    this.liveCommand?.settle(false);
+    this.liveCommand = null;
+  }
+
+  /** Takes `change` into the state as a new frozen object. */
+  private _updateState(change: Partial<LightState>): void {
+    this.state = Object.freeze({ ...this.state, ...change });
+  }
+
+  /** Sends a setting command; once it was written its value goes into the state. */
+  private _sendSetting(command: string, change: Partial<LightState>): Promise<boolean> {
+    return this.send(command, () => this._updateState(change));
+  }
+
+  /** Sends a live setting command (`sendLive`); once it was written its value goes into the state. */
+  private _sendLiveSetting(command: string, change: Partial<LightState>): Promise<boolean> {
+    return this.sendLive(command, () => this._updateState(change));
+  }
+
+  // -------------------------------------------------------------------------
+  // Intents: each sends its command (refused without a link or while busy, never queued) and, once it was
+  // written, takes its value into the state. Each gives true when the command was written.
+
+  /** Power mode: 0 off, 1 on, 2 follow the car's lights. */
+  setPower(value: number): Promise<boolean> {
+    return this._sendSetting(Commands.power(value), { power: value });
+  }
+
+  /** Brightness 1..10. */
+  setBrightness(value: number): Promise<boolean> {
+    return this._sendSetting(Commands.brightness(value), { brightness: value });
+  }
+
+  /** Night brightness level 0..4 (shown as 1..5). */
+  setNightLevel(level: number): Promise<boolean> {
+    return this._sendSetting(Commands.night(level), { nightLevel: level });
+  }
+
+  /** Control source: 0 car and phone, 1 phone only. */
+  setControlSource(value: number): Promise<boolean> {
+    return this._sendSetting(Commands.control(value), { controlSource: value });
+  }
+
+  /** Lighting mode of the device kind last reported (read when called). */
+  setMode(mode: number): Promise<boolean> {
+    return this._sendSetting(Commands.mode(mode, this.state.kind), { mode });
+  }
+
+  /** Effect: 0 sync with the car, 1..6 presets. */
+  setEffect(effect: number): Promise<boolean> {
+    return this._sendSetting(Commands.effect(effect), { effect });
+  }
+
+  /** Speed 1..5. */
+  setSpeed(speed: number): Promise<boolean> {
+    return this._sendSetting(Commands.speed(speed), { speed });
+  }
+
+  /** The custom colours, two or (centre speaker) three; selects the custom effect. */
+  setCustomColors(color1: number, color2: number, color3?: number): Promise<boolean> {
+    return this._sendSetting(
+      Commands.custom(color1, color2, color3 ?? null),
+      customChange(color1, color2, color3),
+    );
+  }
+
+  /** `setCustomColors` on the live path, for a colour picker being dragged. */
+  setCustomColorsLive(color1: number, color2: number, color3?: number): Promise<boolean> {
+    return this._sendLiveSetting(
+      Commands.custom(color1, color2, color3 ?? null),
+      customChange(color1, color2, color3),
+    );
+  }
+
+  /**
+   * One zone's colour on the live path; once written it is the zone's colour in `zoneColors`, and with
+   * `ColorZone.all` every zone's.
+   */
+  setZoneColor(zone: ColorZone, rgb: number): Promise<boolean> {
+    return this.sendLive(Commands.color(zone, rgb), () => {
+      this._zoneColors = Object.freeze(
+        zone === ColorZone.all
+          ? { [ColorZone.all]: rgb, [ColorZone.outer]: rgb, [ColorZone.center]: rgb }
+          : { ...this._zoneColors, [zone]: rgb },
+      );
+    });
+  }
+
+  /** The welcome light, sent with the welcome colour held (read when called). */
+  setWelcome(on: boolean): Promise<boolean> {
+    return this._sendSetting(Commands.welcome(on, this.state.welcomeColor), { welcome: on });
+  }
+
+  /** The welcome colour on the live path, sent with the welcome switch held (read when called). */
+  setWelcomeColor(rgb: number): Promise<boolean> {
+    return this._sendLiveSetting(Commands.welcome(this.state.welcome, rgb), { welcomeColor: rgb });
+  }
+
+  /** Retract when muted (centre speaker). */
+  setMuteRetract(on: boolean): Promise<boolean> {
+    return this._sendSetting(Commands.muteRetract(on), { muteRetract: on });
+  }
+
+  /** Blind-spot warning (rotating model). */
+  setBsd(on: boolean): Promise<boolean> {
+    return this._sendSetting(Commands.bsd(on), { bsd: on });
+  }
+
+  /** The 16 DIP switch positions; once written they are `dipBits` until the next report. */
+  setDipSwitches(bits: readonly boolean[]): Promise<boolean> {
+    const sent = Object.freeze([...bits]);
+    return this.send(Commands.dip(sent), () => {
+      this.dipBits = sent;
+    });
+  }
+
+  /** The device's role (rotating model). */
+  setRole(role: DeviceRole): Promise<boolean> {
+    return this._sendSetting(Commands.deviceRole(role), { deviceRole: role });
+  }
+
+  /** The rhythm audio source (centre speaker). */
+  setRhythmSource(source: RhythmSource): Promise<boolean> {
+    return this._sendSetting(Commands.rhythmSource(source), { rhythmSource: source });
+  }
+
+  /** Stores the customer code on the device; the phone keeps no copy. */
+  sendCustomerCode(code: string): Promise<boolean> {
+    return this.send(Commands.customer(code));
+  }
+
+  /** Restores the device's defaults; its next status reports them. */
+  factoryReset(): Promise<boolean> {
+    return this.send(Commands.factoryReset);
+  }
+
+  /** Called when the factory screen closes: asks the device to leave factory mode. */
+  leaveFactory(): Promise<boolean> {
+    return this.send(Commands.leaveFactory);
+  }
+
+  /** Starts the device's debug output. */
+  startDebug(): Promise<boolean> {
+    return this.send(Commands.debugStart);
+  }
+
+  /** Stops the device's debug output. */
+  stopDebug(): Promise<boolean> {
+    return this.send(Commands.debugStop);
+  }
+
+  /** Sends a command text as typed on the debug page (checked there); changes no state. */
+  sendRaw(text: string): Promise<boolean> {
+    return this.send(text);
   }
 
   /**
@@ -297,7 +710,7 @@ export class LightController extends ChangeNotifier {
   private _record(direction: TrafficEntry['direction'], text: string): void {
     this._trafficSerial += 1;
     pushBounded(
-      this.traffic,
+      this._traffic,
       { direction, text, time: timeOfDayNow(), serial: this._trafficSerial },
       maxTrafficEntries,
     );
@@ -308,20 +721,20 @@ export class LightController extends ChangeNotifier {
    * beyond 300. Does not notify.
    */
   log(text: string): void {
-    pushBounded(this.logLines, `${timeOfDayNow()} ${boundedText(text)}`, maxLogLines);
+    pushBounded(this._logLines, `${timeOfDayNow()} ${boundedText(text)}`, maxLogLines);
   }
 
+  /** Records a notice, publishes what changed before it, then tells the event listeners. */
   private _notice(code: NoticeCode): void {
-    this.notice = code;
-    this.noticeSerial += 1;
-    pushBounded(this.notices, { time: timeOfDayNow(), code }, maxNotices);
+    pushBounded(this._notices, { time: timeOfDayNow(), code }, maxNotices);
     this.notifyListeners();
+    this.events.dispatchEvent(new NoticeEvent(code));
   }
 
   /** Called when the factory screen opens: forgets the DIP report and asks for factory mode. */
-  async enterFactory(): Promise<void> {
+  async enterFactory(): Promise<boolean> {
     this.dipBits = null;
-    await this.send(Commands.enterFactory);
+    return await this.send(Commands.enterFactory);
   }
 
   /** Starts a firmware update when connected, free, and the MTU carries a 200-byte piece in one write. */
@@ -346,6 +759,7 @@ export class LightController extends ChangeNotifier {
       // Not bad data (that is handled per frame) but a fault in handling it; keep the loop alive and show what changed.
       this.log(`RX ERROR ${describeError(error)}`);
       this.notifyListeners();
+      this._tellAlerts();
     }
   }
 
@@ -383,7 +797,7 @@ export class LightController extends ChangeNotifier {
       this.log(`RX ${printableBytes(data, maxLogTextLength)}`);
       for (let i = 0; i < problems.length; i++) {
         const payload = payloads[i] as string;
-        pushBounded(this.receivedFrames, boundedText(`<${payload}>`), maxReceivedFrames);
+        pushBounded(this._receivedFrames, boundedText(`<${payload}>`), maxReceivedFrames);
         this._record('received', payload);
         const problem = problems[i];
         if (problem) {
@@ -393,11 +807,19 @@ export class LightController extends ChangeNotifier {
       }
     }
     this.notifyListeners();
+    this._tellAlerts();
+  }
+
+  /** Tells the alerts of the chunk just handled, in order. */
+  private _tellAlerts(): void {
+    while (this._alerts.length > 0) this.events.dispatchEvent(new AlertEvent(this._alerts.shift() as number));
   }
 
   private _dispatch(message: ReturnType<typeof parseMessage>): void {
     if (message instanceof StateMessage) {
-      this.state = message.state;
+      // A status like the one held keeps the held object, so the snapshot stays the same.
+      if (!sameFields(this.state, message.state)) this.state = Object.freeze({ ...message.state });
+      this._reported = true;
       if (message.state.kind !== this._lastKind) {
         this._lastKind = message.state.kind;
         this.preferences
@@ -408,12 +830,11 @@ export class LightController extends ChangeNotifier {
       this.version = message;
       this.ota.versionReported(message.firmware);
     } else if (message instanceof DipMessage) {
-      this.dipBits = message.bits;
+      this.dipBits = Object.freeze([...message.bits]);
     } else if (message instanceof AlertMessage) {
       // A refusal of the update's image is the update dialog's to report, not a separate alert.
       if (this.ota.takeAlert(message.code)) return;
-      this.alertCode = message.code;
-      this.alertSerial += 1;
+      this._alerts.push(message.code);
     } else if (
       message instanceof FirmwareMessage ||
       message instanceof OtaReady ||
@@ -440,7 +861,7 @@ export class LightController extends ChangeNotifier {
         this._notice('permissionDenied');
         return;
       }
-      this.visibleDevices.clear();
+      this.visibleDevices = Object.freeze([]);
       this.scanResults.clear();
       this.scanning = true;
       this.scanSubscription = this.transport.scan().listen(
@@ -456,8 +877,10 @@ export class LightController extends ChangeNotifier {
         },
       );
       this.scanTicker = setInterval(() => {
-        this.visibleDevices.clear();
-        for (const [id, device] of this.scanResults) this.visibleDevices.set(id, device);
+        const found = [...this.scanResults.values()];
+        const shown = this.visibleDevices;
+        if (found.length !== shown.length || found.some((device, i) => device !== shown[i]))
+          this.visibleDevices = Object.freeze(found);
         this.notifyListeners();
       }, scanPublishMs);
       this.scanTimeout = setTimeout(() => void this.stopScan(), scanDurationMs);
@@ -614,12 +1037,13 @@ export class LightController extends ChangeNotifier {
   /** Forgets the link and restores the default state, without notifying. Leaves `sending` and `liveSending` to the write in flight. */
   private _resetConnection(): void {
     this._attempt = null;
-    this.liveCommand = null;
+    this._dropLiveCommand();
     this.connected = false;
     this.connecting = false;
     this.automatic = false;
     this.device = null;
-    this.state = defaultLightState(this._lastKind);
+    this.state = Object.freeze(defaultLightState(this._lastKind));
+    this._reported = false;
     this.version = null;
     this.dipBits = null;
     this.decoder.clear();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { demoFirmwareImage } from '../sim/demo_firmware';
 import { connectedRig, type Rig } from '../testing/controller_test_rig';
-import { restartRetryMs } from './controller';
+import { attemptRuns, restartRetryMs } from './controller';
 import { fetchFirmwareHttp, setDemoFirmwareServer, setFirmwareHttp } from './firmware_download';
 import { bytesToHex } from './hex';
 import { OtaPhase, otaVerdictTimeoutMs } from './ota';
@@ -71,18 +71,17 @@ describe("an update's end, decided by the controller", () => {
     },
   ])('with fault "$fault" ends $ending.phase ($ending.error), without notices or alerts', async (row) => {
     const rig = await connectedRig();
-    const alerts = rig.controller.alertSerial;
     row.prepare(rig);
     await transferred(rig);
     expect(rig.controller.ota.previousVersion).toBe('1.0.0');
     await advance(otaVerdictTimeoutMs);
     const { phase, error, installedVersion } = rig.controller.ota;
     expect({ phase, error, installed: installedVersion }).toEqual(row.ending);
-    expect(rig.controller.connected).toBe(row.connected);
+    expect(rig.snapshot().link === 'connected').toBe(row.connected);
     expect(rig.notices).toEqual([]);
     // A refusal is told by the update dialog, not by a second "Failed" alert on top of it.
-    expect(rig.controller.alertSerial).toBe(alerts);
-    if (row.connected) expect(rig.controller.version?.firmware).toBe(rig.dmx.firmwareVersion);
+    expect(rig.alerts).toEqual([]);
+    if (row.connected) expect(rig.snapshot().version?.firmware).toBe(rig.dmx.firmwareVersion);
   });
 
   it('tries again and again to reach the restarting controller within the 60 s', async () => {
@@ -95,13 +94,13 @@ describe("an update's end, decided by the controller", () => {
     // Each attempt runs into the automatic 5 s limit, then the next follows after the pause.
     expect(attempts(rig) - before).toBeGreaterThanOrEqual(3);
     expect(rig.logged('CONNECT START ').every((line) => line.endsWith('automatic=false'))).toBe(true);
-    expect(rig.controller.automatic).toBe(false);
+    expect(rig.snapshot().link).not.toBe('reconnecting');
 
     rig.dmxRadio.advertising = true;
     await advance(5_000 + restartRetryMs + 2_000);
     expect(rig.controller.ota.phase).toBe(OtaPhase.completed);
     expect(rig.controller.ota.installedVersion).toBe('1.1.0');
-    expect(rig.controller.connected).toBe(true);
+    expect(rig.snapshot().link).toBe('connected');
     expect(rig.notices).toEqual([]);
     // Reached: no more attempts.
     const reached = attempts(rig);
@@ -116,16 +115,16 @@ describe("an update's end, decided by the controller", () => {
     await advance(otaVerdictTimeoutMs - 10);
     expect(rig.controller.ota.phase).toBe(OtaPhase.restarting);
     // Mid-attempt at the limit: the attempt is given up with the wait.
-    expect(rig.controller.connecting).toBe(true);
+    expect(attemptRuns(rig.snapshot().link)).toBe(true);
     await advance(10);
     expect(rig.controller.ota.error).toBe('notReturned');
-    expect(rig.controller.connecting).toBe(false);
+    expect(attemptRuns(rig.snapshot().link)).toBe(false);
     await advance(6_000);
     const stopped = attempts(rig);
     rig.dmxRadio.advertising = true;
     await advance(30_000);
     expect(attempts(rig)).toBe(stopped);
-    expect(rig.controller.connected).toBe(false);
+    expect(rig.snapshot().link).not.toBe('connected');
   });
 
   it('still reports an ordinary link loss during the transfer as "disconnected"', async () => {

@@ -11,8 +11,8 @@ import type {
 } from '../device/ble_central';
 import { uuid16 } from '../device/ble_central';
 import { deviceNamePrefixes } from '../device/device_names';
-import type { Stream } from '../device/events';
-import { BroadcastSource, BroadcastSources, withCurrent } from '../device/events';
+import type { Stream } from '../device/streams';
+import { BroadcastSource, BroadcastSources, withCurrent } from '../device/streams';
 import { bleInitialized } from './permissions';
 
 /** Web Bluetooth does not expose the negotiated MTU; the ATT default is the only safe assumption. */

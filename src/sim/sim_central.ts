@@ -10,8 +10,8 @@ import type {
   ScanSettings,
 } from '../device/ble_central';
 import { uuid16 } from '../device/ble_central';
-import type { Stream } from '../device/events';
-import { BroadcastSource, BroadcastSources, withCurrent } from '../device/events';
+import type { Stream } from '../device/streams';
+import { BroadcastSource, BroadcastSources, withCurrent } from '../device/streams';
 import { appendToRecord } from './bounded_record';
 import type { LinkSettings, PeripheralHost, SimPeripheralOptions } from './sim_peripheral';
 import { LinkSettingsControl, SimPeripheral } from './sim_peripheral';

@@ -8,7 +8,7 @@
 import { vi } from 'vitest';
 import type { BleCentral } from '../device/ble_central';
 import { BleDevice, BluePlusTransport } from '../device/ble_transport';
-import { LightController, type NoticeCode } from '../device/controller';
+import { type ControllerSnapshot, LightController, type NoticeCode } from '../device/controller';
 import { DeviceKind } from '../device/protocol';
 import { MemoryStore } from '../device/store';
 import { SimCentral, type SimCentralOptions, SimPermissions } from '../sim/sim_central';
@@ -49,8 +49,12 @@ export interface Rig {
   readonly controller: LightController;
   /** Every notice raised, in order. */
   readonly notices: NoticeCode[];
-  /** How often the controller notified its listeners. */
+  /** Every device alert told, in order. */
+  readonly alerts: number[];
+  /** How often the controller published a new snapshot. */
   notifications(): number;
+  /** The controller's current snapshot. */
+  snapshot(): ControllerSnapshot;
   /** The log texts (without the time) that start with `prefix`. */
   logged(prefix: string): string[];
   /** A scan result for a virtual controller, as the Bluetooth tab would hand it to `connect`. */
@@ -68,15 +72,13 @@ export function makeRig(options: RigOptions = {}): Rig {
   const store = new CountingStore(options.store);
   const controller = new LightController(transport, store);
   const notices: NoticeCode[] = [];
+  const alerts: number[] = [];
   let notified = 0;
-  let serial = 0;
-  controller.addListener(() => {
+  controller.subscribe(() => {
     notified++;
-    if (controller.noticeSerial !== serial) {
-      serial = controller.noticeSerial;
-      if (controller.notice !== null) notices.push(controller.notice);
-    }
   });
+  controller.events.addEventListener('notice', (event) => notices.push(event.code));
+  controller.events.addEventListener('alert', (event) => alerts.push(event.code));
   return {
     central,
     dmx,
@@ -88,7 +90,9 @@ export function makeRig(options: RigOptions = {}): Rig {
     store,
     controller,
     notices,
+    alerts,
     notifications: () => notified,
+    snapshot: () => controller.getSnapshot(),
     logged: (prefix) =>
       controller.logLines.map((line) => line.slice(9)).filter((text) => text.startsWith(prefix)),
     deviceOf: (firmware) => new BleDevice(firmware.id, firmware.name, -60),
@@ -101,6 +105,7 @@ export async function connectedRig(firmware: 'dmx' | 'spk' = 'dmx', options: Rig
   const done = rig.controller.connect(rig.deviceOf(rig[firmware]));
   await vi.advanceTimersByTimeAsync(2_000);
   await done;
-  if (!rig.controller.connected) throw new Error(`The rig did not connect to ${firmware}`);
+  if (rig.controller.getSnapshot().link !== 'connected')
+    throw new Error(`The rig did not connect to ${firmware}`);
   return rig;
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LightController } from '../device/controller';
-import { ColorZone, Commands } from '../device/protocol';
+import { ColorZone } from '../device/protocol';
 import { makeRig, type Rig } from '../testing/controller_test_rig';
 import type { HomeTabProps } from './home/home_tab_props';
 import { PowerTab } from './home/power_tab';
@@ -12,7 +12,7 @@ import { useController } from './use_controller';
 
 /** The Brightness tab redrawn on every change notification, with the in-flight signs on, as the home screen has it. */
 function Live({ controller, children }: { controller: LightController; children: () => ReactNode }) {
-  useController(controller);
+  useController(controller, (s) => s);
   useSlowWriteSigns(controller);
   return <>{children()}</>;
 }
@@ -25,7 +25,7 @@ function props(controller: LightController): HomeTabProps {
     selectedZone: ColorZone.all,
     zoneColors: { [ColorZone.all]: color, [ColorZone.outer]: color, [ColorZone.center]: color },
     setZone: () => {},
-    setColor: async () => {},
+    setColor: async () => false,
   };
 }
 
@@ -66,11 +66,11 @@ describe('in-flight signs', () => {
     const { rig, row } = await connectedTab();
     rig.dmxRadio.stallWrites();
     row('night-options')[2]!.click();
-    expect(rig.controller.sending).toBe(true);
+    expect(rig.snapshot().sending).toBe(true);
     await vi.advanceTimersByTimeAsync(inFlightDelayMs - 1);
     expect(shown()).toEqual(nothing);
     rig.dmxRadio.resumeWrites();
-    await vi.waitFor(() => expect(rig.controller.sending).toBe(false));
+    await vi.waitFor(() => expect(rig.snapshot().sending).toBe(false));
     await vi.advanceTimersByTimeAsync(inFlightDelayMs);
     expect(shown()).toEqual(nothing);
   });
@@ -94,7 +94,7 @@ describe('in-flight signs', () => {
   it('dim the controls without marking one for a write that no input started', async () => {
     const { rig } = await connectedTab();
     rig.dmxRadio.stallWrites();
-    void rig.controller.send(Commands.speed(2));
+    void rig.controller.setSpeed(2);
     await vi.advanceTimersByTimeAsync(inFlightDelayMs);
     expect(shown()).toEqual({ senders: [], dimmed: true });
     rig.dmxRadio.resumeWrites();

@@ -56,7 +56,7 @@ export function showSlowWrites(controller: LightController, doc: Document = docu
   const show = () => {
     timer = null;
     root.classList.add(inFlightClass);
-    root.classList.toggle(inFlightLiveClass, controller.liveSending);
+    root.classList.toggle(inFlightLiveClass, controller.getSnapshot().liveSending);
     sender?.setAttribute(inFlightSenderAttribute, '');
     sender?.setAttribute('aria-busy', 'true');
   };
@@ -71,23 +71,24 @@ export function showSlowWrites(controller: LightController, doc: Document = docu
   };
 
   const onChange = () => {
-    if (!controller.liveSending) liveSender = null;
-    if (controller.sending === sending) return;
-    sending = controller.sending;
+    const { liveSending, sending: now } = controller.getSnapshot();
+    if (!liveSending) liveSender = null;
+    if (now === sending) return;
+    sending = now;
     if (!sending) {
       hide();
       return;
     }
     root.classList.add(sendingClass);
-    sender = underInput ?? (controller.liveSending ? liveSender : null);
-    if (controller.liveSending) liveSender = sender;
+    sender = underInput ?? (liveSending ? liveSender : null);
+    if (liveSending) liveSender = sender;
     timer = setTimeout(show, inFlightDelayMs);
   };
 
   for (const type of inputEvents) doc.addEventListener(type, onInput, { capture: true, passive: true });
-  controller.addListener(onChange);
+  const unsubscribe = controller.subscribe(onChange);
   return () => {
-    controller.removeListener(onChange);
+    unsubscribe();
     for (const type of inputEvents) doc.removeEventListener(type, onInput, { capture: true });
     if (clearInput !== null) clearTimeout(clearInput);
     hide();

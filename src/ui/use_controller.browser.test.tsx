@@ -1,33 +1,60 @@
 import { useLayoutEffect } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from '../device/change_notifier';
 import { renderUi } from './testing/render';
-import { useController } from './use_controller';
+import { type SnapshotStore, sameValues, useController } from './use_controller';
 
-class Counter extends ChangeNotifier {
-  shown = 0;
-  hidden = 0;
+interface Counts {
+  readonly shown: number;
+  readonly hidden: number;
 }
+
+/** A store of two counts: `set` publishes a new snapshot and tells the listeners. */
+class Counter implements SnapshotStore<Counts> {
+  private _snapshot: Counts = { shown: 0, hidden: 0 };
+  private readonly _listeners = new Set<() => void>();
+
+  getSnapshot(): Counts {
+    return this._snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  set(change: Partial<Counts>): void {
+    this._snapshot = { ...this._snapshot, ...change };
+    for (const listener of this._listeners) listener();
+  }
+
+  get shown(): number {
+    return this._snapshot.shown;
+  }
+}
+
+const whole = (counts: Counts) => counts;
 
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
 interface ProbeProps {
   counter: Counter;
-  select?: (c: Counter) => readonly unknown[];
+  /** What the probe shows; the whole snapshot when not given. */
+  select?: (c: Counts) => unknown;
   renders: number[];
   intervalMs?: number;
 }
 
-function Probe({ counter, select, renders, intervalMs }: ProbeProps) {
-  useController(counter, select, { intervalMs });
+/** Shows its selection as text, and counts the drawings React commits. */
+function Probe({ counter, select = whole, renders, intervalMs }: ProbeProps) {
+  const selection = useController(counter, select, { intervalMs, isEqual: sameValues });
   // One entry per drawing React commits: StrictMode calls the component itself twice for each.
   useLayoutEffect(() => {
-    renders.push(counter.shown);
+    renders.push(renders.length);
   });
-  return <p data-testid="shown">{counter.shown}</p>;
+  return <p data-testid="shown">{JSON.stringify(selection)}</p>;
 }
 
-function setUp(select?: (c: Counter) => readonly unknown[]) {
+function setUp(select?: (c: Counts) => unknown) {
   const counter = new Counter();
   const renders: number[] = [];
   return { counter, renders, probe: <Probe counter={counter} select={select} renders={renders} /> };
@@ -35,19 +62,18 @@ function setUp(select?: (c: Counter) => readonly unknown[]) {
 
 describe('useController', () => {
   it.each([
-    { how: 'every notification counts', select: undefined },
-    { how: 'a selection', select: (c: Counter) => [c.shown] },
-  ])('redraws once per animation frame however many notifications came, with $how', async ({ select }) => {
+    { how: 'the whole snapshot', select: undefined, shown: '{"shown":50,"hidden":0}' },
+    { how: 'a selection', select: (c: Counts) => [c.shown], shown: '[50]' },
+  ])('redraws once per animation frame however many changes came, with $how', async ({ select, shown }) => {
     const { counter, renders, probe } = setUp(select);
     const screen = await renderUi(probe);
     const before = renders.length;
     for (let i = 0; i < 50; i++) {
-      counter.shown += 1;
-      counter.notifyListeners();
+      counter.set({ shown: counter.shown + 1 });
       // React would draw each one before the next: it draws pending updates in a microtask.
       await Promise.resolve();
     }
-    await expect.element(screen.getByTestId('shown')).toHaveTextContent('50');
+    await expect.element(screen.getByTestId('shown')).toHaveTextContent(shown);
     await nextFrame();
     await nextFrame();
     expect(renders.length - before).toBe(1);
@@ -58,16 +84,14 @@ describe('useController', () => {
     const screen = await renderUi(probe);
     const before = renders.length;
     const frames = vi.spyOn(window, 'requestAnimationFrame');
-    counter.hidden += 1;
-    counter.notifyListeners();
+    counter.set({ hidden: 1 });
     expect(frames).not.toHaveBeenCalled();
     frames.mockRestore();
     await nextFrame();
     await nextFrame();
     expect(renders.length).toBe(before);
-    counter.shown = 7;
-    counter.notifyListeners();
-    await expect.element(screen.getByTestId('shown')).toHaveTextContent('7');
+    counter.set({ shown: 7 });
+    await expect.element(screen.getByTestId('shown')).toHaveTextContent('[7]');
   });
 
   it('asks the selection of the latest drawing whether a notification changes anything', async () => {
@@ -76,8 +100,7 @@ describe('useController', () => {
     const screen = await renderUi(<Probe counter={counter} select={(c) => [c.shown]} renders={renders} />);
     await screen.rerender(<Probe counter={counter} select={(c) => [c.hidden]} renders={renders} />);
     const before = renders.length;
-    counter.hidden += 1;
-    counter.notifyListeners();
+    counter.set({ hidden: 1 });
     await nextFrame();
     await nextFrame();
     expect(renders.length).toBe(before + 1);
@@ -89,20 +112,18 @@ describe('useController', () => {
       const counter = new Counter();
       const renders: number[] = [];
       const screen = await renderUi(<Probe counter={counter} renders={renders} intervalMs={60_000} />);
-      counter.shown = 1;
-      counter.notifyListeners();
-      await expect.element(screen.getByTestId('shown')).toHaveTextContent('1');
+      counter.set({ shown: 1 });
+      await expect.element(screen.getByTestId('shown')).toHaveTextContent('"shown":1');
       const before = renders.length;
       for (const shown of [2, 3]) {
         vi.advanceTimersByTime(20_000);
-        counter.shown = shown;
-        counter.notifyListeners();
+        counter.set({ shown });
       }
       await nextFrame();
       await nextFrame();
       expect(renders.length).toBe(before);
       vi.advanceTimersByTime(20_000);
-      await expect.element(screen.getByTestId('shown')).toHaveTextContent('3');
+      await expect.element(screen.getByTestId('shown')).toHaveTextContent('"shown":3');
       await nextFrame();
       expect(renders.length - before).toBe(1);
     } finally {

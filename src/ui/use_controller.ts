@@ -1,9 +1,17 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from '../device/change_notifier';
+import { useCallback, useLayoutEffect, useRef } from 'react';
+import { useSyncExternalStoreWithSelector } from 'use-sync-external-store/with-selector';
+
+/** A source of immutable snapshots: the light controller, or anything built like it. */
+export interface SnapshotStore<S> {
+  /** The current snapshot; the same object until something in it changed. */
+  getSnapshot(): S;
+  /** Calls `listener` after each change of the snapshot; gives the function that stops it. */
+  subscribe(listener: () => void): () => void;
+}
 
 /**
  * Redraws wait for the next animation frame, and every component told in that frame is told in one go, so
- * that React makes one commit per frame however fast the notifications come. A page the browser does not
+ * that React makes one commit per frame however fast the snapshots change. A page the browser does not
  * draw (hidden) gets no animation frames; the fallback timer keeps its state current all the same.
  */
 const pending = new Set<() => void>();
@@ -28,34 +36,45 @@ function tellNextFrame(tell: () => void): void {
   fallback = setTimeout(flush, fallbackMs);
 }
 
-/** True when the two selections hold the same values, entry by entry. */
-function sameSelection(a: readonly unknown[], b: readonly unknown[]): boolean {
-  return a.length === b.length && a.every((value, i) => Object.is(value, b[i]));
+/**
+ * True when two selections hold the same values: arrays entry by entry, plain objects key by key (each
+ * compared with `Object.is`), anything else by identity. The equality for a selection of several values.
+ */
+export function sameValues<T>(a: T, b: T): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a) as (keyof T)[];
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+export interface UseControllerOptions<T> {
+  /** Whether two selections show the same; `Object.is` unless given (`sameValues` for several values). */
+  readonly isEqual?: (a: T, b: T) => boolean;
+  /**
+   * Spaces the redraws further apart: a change within this time of the last one that was passed on waits
+   * for its end, together with any that follow it. A redraw costs the page a whole frame of style, layout
+   * and paint, which a figure changing faster than anyone can read need not get every frame.
+   */
+  readonly intervalMs?: number;
 }
 
 /**
- * Redraws the calling component after change notifications of `notifier` (the light controller, or any
- * other change notifier), at most once per animation frame. Components read the notifier's fields directly
- * while rendering. With `select`, only a change of what it picks (a flat list of the values the component
- * shows, compared one by one) redraws; without it, every notification does. Gives the current selection.
- *
- * The notifier mutates its fields in place and keeps no snapshot of its own: the selection, made afresh at
- * each look and kept while its values stay the same, is the snapshot React compares.
- *
- * `intervalMs` spaces the redraws further apart: a notification within that time of the last one that was
- * passed on waits for its end, together with any that follow it. A redraw costs the page a whole frame of
- * style, layout and paint, which a figure changing faster than anyone can read need not get every frame.
+ * What `select` picks of `store`'s snapshot, redrawing the calling component when that changes, at most
+ * once per animation frame (`useSyncExternalStore` with a selector). A change of the snapshot that leaves
+ * the selection as it is (by `isEqual`) neither redraws nor asks for a frame: a frame that redraws nothing
+ * still costs the page its style, layout and paint, which an update's pieces wait on.
  */
-export function useController<N extends ChangeNotifier>(
-  notifier: N,
-  select?: (notifier: N) => readonly unknown[],
-  { intervalMs = 0 }: { intervalMs?: number } = {},
-): readonly unknown[] {
-  const last = useRef<readonly unknown[] | null>(null);
-  const version = useRef(0);
-  // The listener outlives the render it was made in; it asks the latest selection.
-  const chosen = useRef(select);
-  chosen.current = select;
+export function useController<S, T>(
+  store: SnapshotStore<S>,
+  select: (snapshot: S) => T,
+  { isEqual = Object.is, intervalMs = 0 }: UseControllerOptions<T> = {},
+): T {
+  // What the latest drawing selected and how; the listener, which outlives the render it was made in,
+  // compares with them. Written after the commit, never during a render.
+  const drawn = useRef<{ select: (snapshot: S) => T; isEqual: (a: T, b: T) => boolean; shown: T } | null>(
+    null,
+  );
   const subscribe = useCallback(
     (onStoreChange: () => void) => {
       let passedAt = Number.NEGATIVE_INFINITY;
@@ -66,11 +85,8 @@ export function useController<N extends ChangeNotifier>(
         tellNextFrame(onStoreChange);
       };
       const listener = () => {
-        version.current += 1;
-        // A notification that leaves what the component shows as it is asks for no frame: a frame that
-        // redraws nothing still costs the page its style, layout and paint, which an update's pieces wait on.
-        const choose = chosen.current;
-        if (choose && last.current !== null && sameSelection(last.current, choose(notifier))) return;
+        const last = drawn.current;
+        if (last?.isEqual(last.shown, last.select(store.getSnapshot()))) return;
         if (intervalMs <= 0) {
           tellNextFrame(onStoreChange);
           return;
@@ -80,21 +96,19 @@ export function useController<N extends ChangeNotifier>(
         if (wait > 0) spacing = setTimeout(pass, wait);
         else pass();
       };
-      notifier.addListener(listener);
+      const unsubscribe = store.subscribe(listener);
       return () => {
-        notifier.removeListener(listener);
+        unsubscribe();
         if (spacing !== null) clearTimeout(spacing);
         pending.delete(onStoreChange);
       };
     },
-    [notifier, intervalMs],
+    [store, intervalMs],
   );
-  const getSnapshot = () => {
-    // Without a selection every notification counts: the notification count stands for everything.
-    const next = select ? select(notifier) : [version.current];
-    if (last.current !== null && sameSelection(last.current, next)) return last.current;
-    last.current = next;
-    return next;
-  };
-  return useSyncExternalStore(subscribe, getSnapshot);
+  const getSnapshot = useCallback(() => store.getSnapshot(), [store]);
+  const selection = useSyncExternalStoreWithSelector(subscribe, getSnapshot, undefined, select, isEqual);
+  useLayoutEffect(() => {
+    drawn.current = { select, isEqual, shown: selection };
+  });
+  return selection;
 }

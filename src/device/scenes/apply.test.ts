@@ -18,11 +18,11 @@ afterEach(() => {
 const startZones = uniformZones(0x243bff);
 
 async function apply(rig: Rig, scene: Scene) {
-  const target = sceneTarget(rig.controller, startZones);
+  const target = sceneTarget(rig.controller);
   const steps = planScene(scene, target.source());
   const progress: number[] = [];
   const running = applyScene(steps, target, {
-    linkUp: () => rig.controller.connected,
+    linkUp: target.linkUp,
     onProgress: (applied) => progress.push(applied),
   });
   await vi.advanceTimersByTimeAsync(1_000);

@@ -1,8 +1,7 @@
 import { IonRippleEffect } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { Fragment, type ReactNode } from 'react';
+import { Fragment, type ReactNode, useEffect, useRef } from 'react';
 import type { LightController } from '../../device/controller';
-import { Commands } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { settings } from '../../settings';
 import { useConfirmAction, useDialog } from '../controls/dialog';
@@ -10,8 +9,7 @@ import { Icon } from '../controls/icon';
 import { ReferencePanel } from '../controls/reference_panel';
 import { useNavigation } from '../navigation';
 import { usePlatform } from '../platform_services';
-import { useController } from '../use_controller';
-import { useStillShown } from '../use_still_shown';
+import { sameValues, useController } from '../use_controller';
 import { ServicePage } from './service_page';
 import { buildServiceReport } from './service_report';
 
@@ -29,18 +27,29 @@ export interface AboutScreenProps {
  * report, which works with or without a connection.
  */
 export function AboutScreen({ controller: c }: AboutScreenProps) {
-  useController(c, (c) => [c.canInteract, c.connected, c.version]);
+  const { enabled, version } = useController(
+    c,
+    ({ canInteract, version }) => ({ enabled: canInteract, version }),
+    { isEqual: sameValues },
+  );
   const t = useTexts();
   const navigation = useNavigation();
   const open = useDialog();
   const confirmAction = useConfirmAction();
   const platform = usePlatform();
-  const stillShown = useStillShown();
+  // Aborted when the page goes, so that a page the user has left while the access dialog was open opens
+  // no service page.
+  const visit = useRef<AbortSignal | null>(null);
+  useEffect(() => {
+    const shown = new AbortController();
+    visit.current = shown.signal;
+    return () => shown.abort();
+  }, []);
 
   const restore = async () => {
     if (!c.requireConnection()) return;
     const confirmed = await confirmAction(t.restoreFactorySettings, t.restoreFactorySettingsQuestion);
-    if (confirmed) void c.send(Commands.factoryReset);
+    if (confirmed) void c.factoryReset();
   };
 
   const enterServiceArea = async () => {
@@ -48,7 +57,7 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
     // The dialog and its text input are loaded on first use, like the service pages behind it.
     const { openAccessDialog } = await import('./digit_code_dialog');
     const code = await openAccessDialog(open, c.preferences);
-    if (code === undefined || !stillShown()) return;
+    if (code === undefined || visit.current?.aborted !== false) return;
     // Loaded on first use: most users never open the service pages.
     if (code === settings.factoryAccessCode) {
       const { FactoryScreen } = await import('./factory_screen');
@@ -71,7 +80,6 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
     void platform.shareFile(report);
   };
 
-  const version = c.version;
   const rows: readonly (readonly [string, string, string])[] = [
     [t.appVersion, appVersion, 'about-app-version'],
     [t.carModel, version === null ? t.unknownValue : version.carModel, 'about-car-model'],
@@ -109,7 +117,7 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
           {t.privacyPolicy}
         </ActionRow>
         <hr className="service-divider service-divider-thin" />
-        <ActionRow testId="about-restore" onClick={c.canInteract ? () => void restore() : null}>
+        <ActionRow testId="about-restore" onClick={enabled ? () => void restore() : null}>
           {t.restoreFactorySettings}
         </ActionRow>
         <hr className="service-divider service-divider-thin" />

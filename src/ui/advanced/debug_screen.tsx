@@ -1,13 +1,12 @@
 import { IonButton } from '@ionic/react';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { LightController, TrafficEntry } from '../../device/controller';
-import { Commands } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import type { Texts } from '../../l10n/texts';
 import { IonicTextarea } from '../controls/ionic_textarea';
 import { Section } from '../controls/section';
 import { showToast } from '../toast';
-import { useController } from '../use_controller';
+import { sameValues, useController } from '../use_controller';
 import { copyText } from './copy_text';
 import { commandMeaning, frameMeaning, redactCommand } from './frame_meaning';
 import { ServicePage } from './service_page';
@@ -29,12 +28,16 @@ export interface DebugScreenProps {
  * of the controller's debug output. A started output is stopped as the page closes.
  */
 export function DebugScreen({ controller: c }: DebugScreenProps) {
-  // Every notification: the frames box shows each received frame, repeated ones included.
-  useController(c);
+  // Every entry of the traffic: the frames box shows each received frame, repeated ones included.
+  const { enabled } = useController(
+    c,
+    ({ canInteract, trafficSerial }) => ({ enabled: canInteract, trafficSerial }),
+    { isEqual: sameValues },
+  );
   const t = useTexts();
-  const [_input, setInput] = useState('');
-  const [_invalid, setInvalid] = useState(false);
-  const [_started, setStarted] = useState(false);
+  const [input, setInput] = useState('');
+  const [invalid, setInvalid] = useState(false);
+  const [started, setStarted] = useState(false);
   const textarea = useRef<HTMLIonTextareaElement>(null);
 
   // The newest entry when the page opened: of the frames received, only later ones are shown; the commands
@@ -42,10 +45,10 @@ export function DebugScreen({ controller: c }: DebugScreenProps) {
   const [openedAfter] = useState(() => c.traffic.at(-1)?.serial ?? 0);
 
   const stopOnClose = useEffectEvent(() => {
-    if (!_started) return;
+    if (!started) return;
     // After the page has gone; a refused or failed stop is of no further use to anyone.
     setTimeout(() => {
-      if (c.connected) void c.send(Commands.debugStop);
+      if (c.getSnapshot().link === 'connected') void c.stopDebug();
     }, 0);
   });
   useEffect(() => () => stopOnClose(), []);
@@ -61,27 +64,26 @@ export function DebugScreen({ controller: c }: DebugScreenProps) {
     });
   }, []);
 
-  const tooLong = _input.length > debugInputLimit;
+  const tooLong = input.length > debugInputLimit;
   const send = () => {
-    const text = _input.trim().toUpperCase();
+    const text = input.trim().toUpperCase();
     if (!c.requireConnection()) return;
     if (!tooLong && debugCommandPattern.test(text)) {
       setInvalid(false);
-      void c.send(text);
+      void c.sendRaw(text);
     } else {
       setInvalid(true);
     }
   };
 
   const start = async () => {
-    if (await c.send(Commands.debugStart)) setStarted(true);
+    if (await c.startDebug()) setStarted(true);
   };
 
   const stop = async () => {
-    if (await c.send(Commands.debugStop)) setStarted(false);
+    if (await c.stopDebug()) setStarted(false);
   };
 
-  const enabled = c.canInteract;
   return (
     <ServicePage title={t.bluetoothDebug} testId="debug-screen">
       <Section title={t.receivedCommands}>
@@ -94,7 +96,7 @@ export function DebugScreen({ controller: c }: DebugScreenProps) {
         <IonicTextarea
           ref={textarea}
           data-testid="debug-command-input"
-          className={`debug-input${_invalid || tooLong ? ' ion-invalid ion-touched' : ''}`}
+          className={`debug-input${invalid || tooLong ? ' ion-invalid ion-touched' : ''}`}
           label={t.commandHint}
           labelPlacement="floating"
           fill="outline"
@@ -104,8 +106,8 @@ export function DebugScreen({ controller: c }: DebugScreenProps) {
           counter
           autocapitalize="characters"
           spellcheck={false}
-          value={_input}
-          errorText={_invalid || tooLong ? t.invalidCommand : undefined}
+          value={input}
+          errorText={invalid || tooLong ? t.invalidCommand : undefined}
           onIonInput={(event) => setInput(event.detail.value ?? '')}
         />
         <div className="debug-buttons">

@@ -92,8 +92,8 @@ interface DigitCodeDialogProps {
 function DigitCodeDialog({ use, initial, attempts, close }: DigitCodeDialogProps) {
   const t = useTexts();
   const texts = use.texts(t);
-  const [_codeInput, setCodeInput] = useState(initial);
-  const [_wrongCode, setWrongCode] = useState(false);
+  const [codeInput, setCodeInput] = useState(initial);
+  const [wrongCode, setWrongCode] = useState(false);
   const input = useRef<HTMLIonInputElement>(null);
   // The text as last filtered: edits can arrive faster than React redraws with the new state.
   const text = useRef(initial);
@@ -128,7 +128,7 @@ function DigitCodeDialog({ use, initial, attempts, close }: DigitCodeDialogProps
       setLockedSeconds(lockout);
     } else setWrongCode(true);
   };
-  const errorText = locked ? t.tooManyCodeAttempts(lockedSeconds) : _wrongCode ? texts.error : undefined;
+  const errorText = locked ? t.tooManyCodeAttempts(lockedSeconds) : wrongCode ? texts.error : undefined;
 
   // Spread rather than given as undefined: Ionic would take an undefined property in place of its default.
   const masking = use.masked ? { type: 'password' as const } : {};
@@ -163,7 +163,7 @@ function DigitCodeDialog({ use, initial, attempts, close }: DigitCodeDialogProps
         {...naming}
         fill="outline"
         disabled={locked}
-        value={_codeInput}
+        value={codeInput}
         errorText={errorText}
         onIonInput={(event) => {
           const next = filterDigits(text.current, event.detail.value ?? '', codeLength);

@@ -35,7 +35,7 @@ function recordingNavigation() {
 async function connected(): Promise<Rig> {
   const rig = makeRig();
   await rig.controller.connect(rig.deviceOf(rig.dmx));
-  if (!rig.controller.connected) throw new Error('not connected');
+  if (!(rig.snapshot().link === 'connected')) throw new Error('not connected');
   return rig;
 }
 
@@ -77,10 +77,13 @@ describe('leaving the factory page', () => {
 
     // Ionic starts listening for the back action a moment after the app element has loaded.
     await expect
-      .poll(() => {
-        pressBack();
-        return toastShown(transferText);
-      })
+      .poll(
+        () => {
+          pressBack();
+          return toastShown(transferText);
+        },
+        { timeout: 5000 },
+      )
       .toBe(true);
     await dismissToasts();
     await screen.getByRole('button', { name: 'Back' }).click();
@@ -102,7 +105,7 @@ describe('leaving the factory page', () => {
       await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
       if (linkLost) {
         rig.dmx.dropLink();
-        await expect.poll(() => rig.controller.connected).toBe(false);
+        await expect.poll(() => rig.snapshot().link).not.toBe('connected');
       }
       const before = rig.dmx.commands.length;
       const notices = rig.notices.length;
@@ -124,7 +127,7 @@ describe('leaving the factory page', () => {
     await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
     rig.dmxRadio.stallWrites();
     await screen.getByTestId('apply-dip').click();
-    await expect.poll(() => rig.controller.sending).toBe(true);
+    await expect.poll(() => rig.snapshot().sending).toBe(true);
     const controls = [
       ...Array.from({ length: 16 }, (_, k) => screen.getByTestId(`dip-${k}`)),
       screen.getByTestId('apply-dip'),

@@ -9,7 +9,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { LightController } from '../../device/controller';
-import { Commands, DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
+import { DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { guardLeave } from '../back_action';
 import { useConfirmAction, useDialog, usePrepareDialog } from '../controls/dialog';
@@ -19,8 +19,7 @@ import { Section } from '../controls/section';
 import { useNavigation } from '../navigation';
 import { usePlatform } from '../platform_services';
 import { showToast } from '../toast';
-import { useController } from '../use_controller';
-import { useStillShown } from '../use_still_shown';
+import { sameValues, useController } from '../use_controller';
 import { openCustomerCodeDialog } from './digit_code_dialog';
 import { prepareFirmwareUpdateDialog } from './firmware_update_dialog';
 import { keepAwakeWhileBusy } from './keep_awake';
@@ -36,11 +35,11 @@ export interface FactoryScreenProps {
 
 /** The DIP positions being edited and the controller's report they were last copied from. */
 interface DipEdit {
-  readonly source: boolean[] | null;
-  readonly dip: boolean[];
+  readonly source: readonly boolean[] | null;
+  readonly dip: readonly boolean[];
 }
 
-const copyReport = (report: boolean[] | null): DipEdit => ({
+const copyReport = (report: readonly boolean[] | null): DipEdit => ({
   source: report,
   dip: report === null ? allOff() : [...report],
 });
@@ -51,23 +50,33 @@ const copyReport = (report: boolean[] | null): DipEdit => ({
  * device until the user presses the control that sends it.
  */
 export function FactoryScreen({ controller: c }: FactoryScreenProps) {
-  useController(c, (c) => {
-    const { kind, deviceRole, rhythmSource } = c.state;
-    return [c.canInteract, c.connected, c.ota.busy, c.dipBits, c.version, kind, deviceRole, rhythmSource];
-  });
+  const { enabled, dipBits, version, kind, deviceRole, rhythmSource } = useController(
+    c,
+    ({ canInteract, dipBits, version, state: { kind, deviceRole, rhythmSource } }) => ({
+      enabled: canInteract,
+      dipBits,
+      version,
+      kind,
+      deviceRole,
+      rhythmSource,
+    }),
+    { isEqual: sameValues },
+  );
   const t = useTexts();
   const navigation = useNavigation();
   const { screenLock } = usePlatform();
   const open = useDialog();
   const prepare = usePrepareDialog();
   const confirmAction = useConfirmAction();
-  const stillShown = useStillShown();
-  const [_customerCode, setCustomerCode] = useState('');
-  const [edit, setEdit] = useState(() => copyReport(c.dipBits));
+  const [customerCode, setCustomerCode] = useState('');
+  const [edit, setEdit] = useState(() => copyReport(dipBits));
   const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Aborted when the page goes, so that a handler that waited (for a dialog, a write) does not act for a page
+  // the user has left. Set by the effect below.
+  const visit = useRef<AbortSignal | null>(null);
 
   // Each new DIP report (a new list object) replaces the edited positions, confirmed or not.
-  const _dip = edit.source === c.dipBits ? edit.dip : copyReport(c.dipBits).dip;
+  const dip = edit.source === dipBits ? edit.dip : copyReport(dipBits).dip;
 
   const transferText = t.updateInProgress;
   const refuseLeave = useEffectEvent(() => void showToast(transferText));
@@ -77,57 +86,54 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
     // pending leave, so the controller sees neither a "2100" nor a second entry.
     if (leaving.current !== null) clearTimeout(leaving.current);
     leaving.current = null;
+    const shown = new AbortController();
+    visit.current = shown.signal;
     const entering = setTimeout(() => void c.enterFactory(), 0);
     return () => {
+      shown.abort();
       clearTimeout(entering);
       // After the page has gone; a refused send (a command still in flight) simply drops it.
       leaving.current = setTimeout(() => {
         leaving.current = null;
-        if (c.connected) void c.send(Commands.leaveFactory);
+        if (c.getSnapshot().link === 'connected') void c.leaveFactory();
       }, 0);
     };
   }, [c]);
 
-  useEffect(() => guardLeave(() => !c.ota.busy, refuseLeave), [c]);
+  useEffect(() => guardLeave(() => !c.getSnapshot().ota.busy, refuseLeave), [c]);
 
   useEffect(() => keepAwakeWhileBusy(c.ota, screenLock), [c, screenLock]);
 
+  const stillShown = () => visit.current?.aborted === false;
+
   const leave = () => {
-    if (c.ota.busy) void showToast(transferText);
+    if (c.getSnapshot().ota.busy) void showToast(transferText);
     else void navigation.pop();
   };
 
-  const enabled = c.canInteract;
-
   const flip = (k: number) => {
     if (!c.requireConnection()) return;
-    setEdit({ source: c.dipBits, dip: _dip.map((on, i) => (i === k ? !on : on)) });
+    setEdit({ source: dipBits, dip: dip.map((on, i) => (i === k ? !on : on)) });
   };
 
   const applyDip = () => {
     if (!c.requireConnection()) return;
-    void c.send(Commands.dip(_dip));
+    void c.setDipSwitches(dip);
   };
 
   const selectRole = (index: number) => {
-    const role = index === 0 ? DeviceRole.primary : DeviceRole.secondary;
-    void c.send(Commands.deviceRole(role), () => {
-      c.state.deviceRole = role;
-    });
+    void c.setRole(index === 0 ? DeviceRole.primary : DeviceRole.secondary);
   };
 
   const selectRhythmSource = (index: number) => {
-    const source = index === 0 ? RhythmSource.carSpeaker : RhythmSource.builtInMic;
-    void c.send(Commands.rhythmSource(source), () => {
-      c.state.rhythmSource = source;
-    });
+    void c.setRhythmSource(index === 0 ? RhythmSource.carSpeaker : RhythmSource.builtInMic);
   };
 
   const enterCustomerCode = async () => {
     if (!c.requireConnection()) return;
-    const code = await openCustomerCodeDialog(open, _customerCode);
+    const code = await openCustomerCodeDialog(open, customerCode);
     if (code === undefined) return;
-    const sent = await c.send(Commands.customer(code));
+    const sent = await c.sendCustomerCode(code);
     if (!sent || !stillShown()) return;
     setCustomerCode(code);
     void showToast(t.commandSent);
@@ -137,7 +143,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
     if (!c.requireConnection()) return;
     const question = confirmAction(t.firmwareUpdate, t.startUpdateQuestion);
     // Made ready while the question is shown (and above it), so that the tap only has to show it.
-    const dialog = prepareFirmwareUpdateDialog(prepare, c.ota);
+    const dialog = prepareFirmwareUpdateDialog(prepare, c);
     const confirmed = await question;
     // The answer comes with the tap on "Confirm": the start command goes out while the question is still
     // closing.
@@ -147,27 +153,28 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
     }
     void c.startOta();
     // startOta puts the session into its first busy phase before its first wait, or refuses without one.
-    if (!c.ota.busy) {
+    if (!c.getSnapshot().ota.busy) {
       dialog.discard();
       return;
     }
     await dialog.open();
     // A controller that restarted has left factory mode, and the phone dropped its DIP report with the old
     // link: the page, still open, asks for factory mode again, which brings the report back.
-    if (stillShown() && c.connected && c.dipBits === null) void c.enterFactory();
+    const now = c.getSnapshot();
+    if (stillShown() && now.link === 'connected' && now.dipBits === null) void c.enterFactory();
   };
 
   const vehicleRow = t.vehicleDipSwitches;
   const featureRow = t.featureDipSwitches;
 
-  /** One row of eight toggles for `_dip[offset]` to `_dip[offset + 7]`, numbered 1 to 8. */
-  const _dipRow = (offset: number) => {
+  /** One row of eight toggles for `dip[offset]` to `dip[offset + 7]`, numbered 1 to 8. */
+  const dipRow = (offset: number) => {
     const name = offset === 0 ? vehicleRow : featureRow;
     return (
       <div className="dip-row">
         {Array.from({ length: switchesPerRow }, (_, i) => {
           const k = offset + i;
-          const on = _dip[k] === true;
+          const on = dip[k] === true;
           return (
             <button
               key={k}
@@ -192,15 +199,15 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
       </div>
     );
   };
-  const firmware = c.version?.firmware ?? t.unknownValue;
+  const firmware = version?.firmware ?? t.unknownValue;
 
   return (
     <ServicePage title={t.factorySettings} testId="factory-screen" onBack={leave}>
       <Section title={t.dipSwitches} icon={optionsOutline} testId="factory-dip-section">
         <div className="dip-row-label">{vehicleRow}</div>
-        {_dipRow(0)}
+        {dipRow(0)}
         <div className="dip-row-label">{featureRow}</div>
-        {_dipRow(switchesPerRow)}
+        {dipRow(switchesPerRow)}
         <IonButton
           expand="block"
           className="dip-apply"
@@ -211,12 +218,12 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
           {t.confirm}
         </IonButton>
       </Section>
-      {c.state.kind === DeviceKind.rotating ? (
+      {kind === DeviceKind.rotating ? (
         <Section title={t.deviceRole} icon={gitNetworkOutline} testId="factory-role-section">
           <ReferenceOptions
             testId="role-options"
             options={[t.master, t.slave]}
-            selectedIndex={c.state.deviceRole === DeviceRole.secondary ? 1 : 0}
+            selectedIndex={deviceRole === DeviceRole.secondary ? 1 : 0}
             onSelected={enabled ? selectRole : null}
           />
         </Section>
@@ -225,7 +232,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
           <ReferenceOptions
             testId="rhythm-source-options"
             options={[t.carSpeaker, t.builtInMic]}
-            selectedIndex={c.state.rhythmSource === RhythmSource.builtInMic ? 1 : 0}
+            selectedIndex={rhythmSource === RhythmSource.builtInMic ? 1 : 0}
             onSelected={enabled ? selectRhythmSource : null}
           />
         </Section>
@@ -239,7 +246,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
             disabled={!enabled}
             onClick={() => void enterCustomerCode()}
           >
-            {_customerCode === '' ? t.enterCode : _customerCode}
+            {customerCode === '' ? t.enterCode : customerCode}
           </IonButton>
         </div>
       </Section>

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { type OtaFailure, type OtaPhase, OtaSession } from '../../device/ota';
+import type { LightController } from '../../device/controller';
+import type { OtaFailure, OtaPhase } from '../../device/ota';
 import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { makeRig } from '../../testing/controller_test_rig';
 import { type PrepareDialog, usePrepareDialog } from '../controls/dialog';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
 import { _FirmwareUpdateDialog, percentOf, prepareFirmwareUpdateDialog } from './firmware_update_dialog';
@@ -16,22 +18,19 @@ interface Placement {
   installed?: string | null;
 }
 
-/** A session that writes and downloads nothing; the tests put it into the state they show. */
-function sessionIn(phase: OtaPhase, options: Placement = {}) {
-  const session = new OtaSession(
-    async () => {},
-    async () => {},
-    async () => new Uint8Array(0),
-  );
-  place(session, phase, options);
-  return session;
+/** A controller whose update session the tests put into the state they show; it writes nothing. */
+function updating(phase: OtaPhase, options: Placement = {}) {
+  const { controller } = makeRig();
+  place(controller, phase, options);
+  return controller;
 }
 
 function place(
-  session: OtaSession,
+  controller: LightController,
   phase: OtaPhase,
   { sent = 0, size = 0, error = null, previous = '1.0.0', installed = null }: Placement = {},
 ) {
+  const session = controller.ota;
   session.phase = phase;
   session.image = new Uint8Array(size);
   session.sent = sent;
@@ -167,7 +166,7 @@ describe('the firmware update dialog', () => {
       ok: true,
     },
   ] as const)('shows $phase ($percent)', async (row) => {
-    await renderUi(<_FirmwareUpdateDialog session={sessionIn(row.phase, row)} onClose={() => {}} />);
+    await renderUi(<_FirmwareUpdateDialog controller={updating(row.phase, row)} onClose={() => {}} />);
     await expect.element(dialog()).toBeVisible();
     expect(shown()).toEqual({
       status: row.status,
@@ -180,7 +179,7 @@ describe('the firmware update dialog', () => {
 
   it('fills the ring to the share sent', async () => {
     await renderUi(
-      <_FirmwareUpdateDialog session={sessionIn('sending', { sent: 200, size: 450 })} onClose={() => {}} />,
+      <_FirmwareUpdateDialog controller={updating('sending', { sent: 200, size: 450 })} onClose={() => {}} />,
     );
     await expect.element(page.getByRole('progressbar')).toHaveAttribute('aria-valuenow', '44');
   });
@@ -198,7 +197,7 @@ describe('the firmware update dialog', () => {
     ['somethingElse', 'Update interrupted. Check the connection and device before retrying.'],
     [null, 'Update interrupted. Check the connection and device before retrying.'],
   ])('explains the failure %s', async (error, text) => {
-    await renderUi(<_FirmwareUpdateDialog session={sessionIn('failed', { error })} onClose={() => {}} />);
+    await renderUi(<_FirmwareUpdateDialog controller={updating('failed', { error })} onClose={() => {}} />);
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(text);
   });
 
@@ -224,12 +223,13 @@ describe('the firmware update dialog', () => {
       zh: '固件下载失败，请检查网络后重试。',
     },
   ] as const)('says what failed in the download: $failure.kind', async ({ failure, en, zh }) => {
-    const session = sessionIn('failed', { error: 'downloadFailed' });
-    session.downloadFailure = failure;
-    const english = await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />);
+    const controller = updating('failed', { error: 'downloadFailed' });
+    controller.ota.downloadFailure = failure;
+    controller.ota.notifyListeners();
+    const english = await renderUi(<_FirmwareUpdateDialog controller={controller} onClose={() => {}} />);
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(en);
     await english.unmount();
-    await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />, {
+    await renderUi(<_FirmwareUpdateDialog controller={controller} onClose={() => {}} />, {
       l10n: new AppLocalizationsZh(),
     });
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(zh);
@@ -243,24 +243,24 @@ describe('the firmware update dialog', () => {
     { phase: 'failed', error: 'notApplied', text: '设备已重启，但仍为 1.0.0 版本，升级未生效。' },
     { phase: 'failed', error: 'notReturned', text: '设备未重新上线。请断电重启设备后重新连接。' },
   ] as const)('tells the end $phase $error in Chinese', async ({ phase, error, text }) => {
-    const session = sessionIn(phase, { error, installed: '1.1.0' });
-    await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />, {
+    const c = updating(phase, { error, installed: '1.1.0' });
+    await renderUi(<_FirmwareUpdateDialog controller={c} onClose={() => {}} />, {
       l10n: new AppLocalizationsZh(),
     });
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(text);
   });
 
   it('names an unreported version with a dash', async () => {
-    const session = sessionIn('failed', { error: 'rejected', previous: null });
-    await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />);
+    const c = updating('failed', { error: 'rejected', previous: null });
+    await renderUi(<_FirmwareUpdateDialog controller={c} onClose={() => {}} />);
     await expect
       .element(page.getByTestId('firmware-update-status'))
       .toHaveTextContent('The controller rejected the firmware image. It still runs —.');
   });
 
   it('shows speed, time left and percentage while sending, refreshed at most four times a second', async () => {
-    const session = sessionIn('preparing', { size: 40_000 });
-    await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />);
+    const c = updating('preparing', { size: 40_000 });
+    await renderUi(<_FirmwareUpdateDialog controller={c} onClose={() => {}} />);
     const rateText = () =>
       dialog().element().querySelector('[data-testid="firmware-update-rate"]')?.textContent ?? null;
     const percentText = () =>
@@ -271,12 +271,12 @@ describe('the firmware update dialog', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'performance'] });
     const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
     try {
-      place(session, 'sending', { size: 40_000 });
+      place(c, 'sending', { size: 40_000 });
       await frame();
       // Two seconds of pieces every 50 ms, of uneven sizes, each announced at once.
       for (let tick = 1; tick <= 40; tick++) {
-        session.sent += tick % 2 === 0 ? 300 : 700;
-        session.notifyListeners();
+        c.ota.sent += tick % 2 === 0 ? 300 : 700;
+        c.ota.notifyListeners();
         vi.advanceTimersByTime(50);
         await frame();
         const text = rateText();
@@ -294,24 +294,24 @@ describe('the firmware update dialog', () => {
     // The percentage moves with the same refreshes: from 0 % to 50 % of the image in at most nine steps.
     expect(percents.at(-1)).toBe('50%');
     expect(percents.length).toBeLessThanOrEqual(9);
-    place(session, 'transferred', { sent: 40_000, size: 40_000 });
+    place(c, 'transferred', { sent: 40_000, size: 40_000 });
     await expect.element(page.getByTestId('firmware-update-rate')).not.toBeInTheDocument();
   });
 
   it('follows the session as it changes', async () => {
-    const session = sessionIn('requesting');
-    await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />);
-    place(session, 'sending', { sent: 0, size: 400 });
+    const c = updating('requesting');
+    await renderUi(<_FirmwareUpdateDialog controller={c} onClose={() => {}} />);
+    place(c, 'sending', { sent: 0, size: 400 });
     await expect.element(page.getByTestId('firmware-update-percent')).toHaveTextContent('0%');
-    place(session, 'sending', { sent: 200, size: 400 });
+    place(c, 'sending', { sent: 200, size: 400 });
     await expect.element(page.getByTestId('firmware-update-percent')).toHaveTextContent('50%');
-    place(session, 'failed', { error: 'disconnected' });
+    place(c, 'failed', { error: 'disconnected' });
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent('Device disconnected');
     expect(shown().percent).toBeNull();
   });
 
   it('speaks Chinese under the Chinese localisation', async () => {
-    await renderUi(<_FirmwareUpdateDialog session={sessionIn('downloading')} onClose={() => {}} />, {
+    await renderUi(<_FirmwareUpdateDialog controller={updating('downloading')} onClose={() => {}} />, {
       l10n: new AppLocalizationsZh(),
     });
     await expect.element(page.getByRole('heading', { name: '固件升级' })).toBeVisible();
@@ -324,9 +324,9 @@ describe('the firmware update dialog', () => {
   it('stays open on back and outside taps in every phase and closes only through OK', async () => {
     const got: { prepare?: PrepareDialog } = {};
     await renderUi(<Probe got={got} />);
-    const session = sessionIn('sending', { sent: 200, size: 450 });
+    const c = updating('sending', { sent: 200, size: 450 });
     let closed = false;
-    const gone = prepareFirmwareUpdateDialog(got.prepare!, session)
+    const gone = prepareFirmwareUpdateDialog(got.prepare!, c)
       .open()
       .then(() => {
         closed = true;
@@ -334,11 +334,11 @@ describe('the firmware update dialog', () => {
     await expect.element(dialog()).toBeVisible();
     pressBack();
     tapOutsideDialog();
-    place(session, 'restarting', { sent: 450, size: 450 });
+    place(c, 'restarting', { sent: 450, size: 450 });
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent('Restarting');
     pressBack();
     tapOutsideDialog();
-    place(session, 'completed', { sent: 450, size: 450, installed: '1.1.0' });
+    place(c, 'completed', { sent: 450, size: 450, installed: '1.1.0' });
     await expect.element(page.getByRole('button', { name: 'OK' })).toBeVisible();
     pressBack();
     tapOutsideDialog();

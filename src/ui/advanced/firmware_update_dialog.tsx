@@ -1,13 +1,14 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import type { LightController, OtaView } from '../../device/controller';
 import type { DownloadFailure } from '../../device/firmware_download';
-import { type OtaFailure, OtaPhase, type OtaSession } from '../../device/ota';
+import { type OtaFailure, OtaPhase } from '../../device/ota';
 import { useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey, Texts } from '../../l10n/texts';
 import type { PrepareDialog, PreparedDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
-import { useController } from '../use_controller';
+import { sameValues, useController } from '../use_controller';
 import { type RateFigures, rateRefreshMs, rateText, TransferRate } from './transfer_rate';
 import './advanced.css';
 
@@ -29,7 +30,7 @@ interface Versions {
 }
 
 /** A status sentence: a text of the catalogue, or one that names the versions or the session's details. */
-type StatusText = PlainTextKey | ((t: Texts, v: Versions, session: OtaSession) => string);
+type StatusText = PlainTextKey | ((t: Texts, v: Versions, session: OtaView) => string);
 
 const phaseTexts: Record<Exclude<OtaPhase, 'failed'>, StatusText> = {
   idle: 'updateIdle',
@@ -63,7 +64,16 @@ const failureTexts: Record<OtaFailure, StatusText> = {
 
 const interruptedText: PlainTextKey = 'updateInterrupted';
 
-function statusText(session: OtaSession, t: Texts): string {
+/**
+ * Whether the dialog need not be drawn again for the update's change: while pieces are being sent, a change
+ * of only the bytes sent is left to the rate samples.
+ */
+function sameDrawing(a: OtaView, b: OtaView): boolean {
+  if (a.phase !== OtaPhase.sending || b.phase !== OtaPhase.sending) return sameValues(a, b);
+  return sameValues({ ...a, sent: 0 }, { ...b, sent: 0 });
+}
+
+function statusText(session: OtaView, t: Texts): string {
   // The code comes from the session; an unknown one (or none) still gets a sentence.
   const text =
     session.phase === OtaPhase.failed
@@ -80,36 +90,48 @@ function statusText(session: OtaSession, t: Texts): string {
   );
 }
 
+interface TransferSample {
+  /** Speed and bytes left; null before the first estimate. */
+  readonly figures: RateFigures | null;
+  /** Share of the image sent, 0..1; null before the first sample. */
+  readonly progress: number | null;
+}
+
+const noSample: TransferSample = { figures: null, progress: null };
+
 /**
- * The speed and bytes left while pieces are being sent, sampled from the session every `rateRefreshMs`;
- * null before the first estimate and outside `sending`. Each sample draws the dialog again, the percentage
- * and the ring with it, so while pieces go out the dialog is drawn at most four times a second: each
- * drawing costs the page a frame of style, layout and paint, time taken from the pieces the update is
- * waiting to write.
+ * The speed, bytes left and share sent while pieces are being sent, sampled from the controller's update
+ * every `rateRefreshMs`; `noSample` before the first sample and outside `sending`. Each sample draws the
+ * dialog again, the percentage and the ring with it, so while pieces go out the dialog is drawn at most four
+ * times a second: each drawing costs the page a frame of style, layout and paint, time taken from the
+ * pieces the update is waiting to write.
  */
-function useTransferFigures(session: OtaSession): RateFigures | null {
-  const sending = session.phase === OtaPhase.sending;
+function useTransferSample(c: LightController, sending: boolean): TransferSample {
   // A new object at every sample, so that each one draws the dialog even when the estimate is unchanged.
-  const [sample, setSample] = useState<{ figures: RateFigures | null }>({ figures: null });
+  const [sample, setSample] = useState<TransferSample>(noSample);
   useEffect(() => {
     if (!sending) return;
     const rate = new TransferRate();
-    rate.sample(performance.now(), session.sent);
+    rate.sample(performance.now(), c.getSnapshot().ota.sent);
     const timer = setInterval(() => {
-      const bytesPerSecond = rate.sample(performance.now(), session.sent);
-      const remaining = session.image.length - session.sent;
-      setSample({ figures: bytesPerSecond === null ? null : { bytesPerSecond, remaining } });
+      const { sent, size } = c.getSnapshot().ota;
+      const bytesPerSecond = rate.sample(performance.now(), sent);
+      setSample({
+        figures: bytesPerSecond === null ? null : { bytesPerSecond, remaining: size - sent },
+        progress: size === 0 ? 0 : sent / size,
+      });
     }, rateRefreshMs);
     return () => {
       clearInterval(timer);
-      setSample({ figures: null });
+      setSample(noSample);
     };
-  }, [session, sending]);
-  return sending ? sample.figures : null;
+  }, [c, sending]);
+  return sending ? sample : noSample;
 }
 
 export interface FirmwareUpdateDialogProps {
-  session: OtaSession;
+  /** The controller whose update (`ota` of its snapshot) the dialog shows. */
+  controller: LightController;
   /** Closes the dialog; offered only once the update has ended. */
   onClose: () => void;
 }
@@ -120,17 +142,18 @@ export interface FirmwareUpdateDialogProps {
  * cancels an update, and "OK" (offered once the update has ended) is its only way out.
  */
 export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
-  session,
+  controller: c,
   onClose,
 }: FirmwareUpdateDialogProps) {
   // The percentage, which changes with every piece, is drawn with the speed's samples; a change of phase
   // draws everything at once.
-  useController(session, (s) => [s.phase, s.busy, s.error, s.previousVersion, s.installedVersion]);
+  const session = useController(c, (s) => s.ota, { isEqual: sameDrawing });
   const t = useTexts();
-  const figures = useTransferFigures(session);
   const { phase } = session;
+  const sample = useTransferSample(c, phase === OtaPhase.sending);
+  const figures = sample.figures;
   const ended = phase === OtaPhase.completed || phase === OtaPhase.failed;
-  const percent = percentOf(session.progress);
+  const percent = percentOf(sample.progress ?? (session.size === 0 ? 0 : session.sent / session.size));
   return (
     <section
       className="glimora-dialog-frame firmware-dialog"
@@ -218,15 +241,15 @@ function ProgressRing({ value }: { value: number }) {
 }
 
 /**
- * Makes the dialog for `session` ready, as one that neither a tap outside nor the back action closes; its
+ * Makes the dialog for the update of `controller` ready, as one that neither a tap outside nor the back action closes; its
  * `open` shows it and resolves once "OK" has closed it. Prepared while the user is asked to start the update,
  * it appears at the tap without its rendering delaying the start command written at that tap.
  */
 export function prepareFirmwareUpdateDialog(
   prepare: PrepareDialog,
-  session: OtaSession,
+  controller: LightController,
 ): PreparedDialog<void> {
-  return prepare<void>((close) => <_FirmwareUpdateDialog session={session} onClose={() => close()} />, {
+  return prepare<void>((close) => <_FirmwareUpdateDialog controller={controller} onClose={() => close()} />, {
     dismissible: false,
   });
 }

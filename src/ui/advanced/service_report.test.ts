@@ -45,7 +45,7 @@ describe('service report', () => {
     const rig = await connectedRig('dmx');
     const c = rig.controller;
     await settle(c.enterFactory());
-    await settle(c.send(Commands.customer('1242')));
+    await settle(c.sendCustomerCode('1242'));
 
     const { name, text } = report(rig);
     expect(name).toBe('glimora-report-DMX-DEMO-20261220-0705.txt');
@@ -69,11 +69,11 @@ describe('service report', () => {
   it('holds no access code or guard value, even when the log has the commands that carry them', async () => {
     const rig = await connectedRig('dmx');
     const c = rig.controller;
-    await settle(c.send(Commands.deviceRole(DeviceRole.secondary)));
-    await settle(c.send(Commands.otaStart()));
+    await settle(c.setRole(DeviceRole.secondary));
+    await settle(c.sendRaw(Commands.otaStart()));
     // Hand-typed on the debug page: the access codes as raw commands.
-    await settle(c.send(settings.factoryAccessCode));
-    await settle(c.send(settings.debugAccessCode));
+    await settle(c.sendRaw(settings.factoryAccessCode));
+    await settle(c.sendRaw(settings.debugAccessCode));
     const log = c.logLines.join('\n');
     for (const secret of secrets) expect(log).toContain(secret);
 

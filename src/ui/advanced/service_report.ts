@@ -4,7 +4,12 @@
  * traffic, the notices and the diagnostic log); it never holds an access code or a guard value, and the
  * customer code only as its last two digits.
  */
-import { type LightController, lastConnectedDeviceKey, type TrafficEntry } from '../../device/controller';
+import {
+  attemptRuns,
+  type LightController,
+  lastConnectedDeviceKey,
+  type TrafficEntry,
+} from '../../device/controller';
 import { displayName, withoutControls } from '../../device/device_names';
 import { FormatError } from '../../device/errors';
 import {
@@ -120,16 +125,22 @@ const kindName = (kind: DeviceKind, t: Texts) =>
 /** Builds the report of the controller as it stands at `now`. */
 export function buildServiceReport(context: ReportContext): ReportFile {
   const { controller: c, now, t } = context;
+  const s = c.getSnapshot();
+  const connected = s.link === 'connected';
   const remembered = c.preferences.getStringList(lastConnectedDeviceKey);
-  const name = displayName(c.device?.name ?? remembered?.[1] ?? '');
-  const id = c.device?.id ?? remembered?.[0] ?? '';
-  const version = c.version ?? lastReceived(c.traffic, VersionMessage);
+  const name = displayName(s.device?.name ?? remembered?.[1] ?? '');
+  const id = s.device?.id ?? remembered?.[0] ?? '';
+  const version = s.version ?? lastReceived(c.traffic, VersionMessage);
   const status = lastReceived(c.traffic, StateMessage);
-  const state: LightState | null = status?.state ?? (c.connected ? c.state : null);
-  const dip = c.dipBits ?? lastReceived(c.traffic, DipMessage)?.bits ?? null;
+  const state: Readonly<LightState> | null = status?.state ?? (connected ? s.state : null);
+  const dip = s.dipBits ?? lastReceived(c.traffic, DipMessage)?.bits ?? null;
   const customer = lastCustomerCode(c.traffic);
   const speaker = state?.kind === DeviceKind.centerSpeaker;
-  const link = c.connected ? t.reportConnected : c.connecting ? t.reportConnecting : t.reportNotConnected;
+  const link = connected
+    ? t.reportConnected
+    : attemptRuns(s.link)
+      ? t.reportConnecting
+      : t.reportNotConnected;
 
   const row = (label: string, value: string) => `${label}: ${value}`;
   const section = (title: string, lines: readonly string[]) => [
@@ -170,7 +181,7 @@ export function buildServiceReport(context: ReportContext): ReportFile {
           : t.meaningCarSpeaker,
     ),
     row(t.customerCode, customer === null ? t.unknownValue : maskCustomerCode(customer)),
-    row('MTU', String(c.mtu)),
+    row('MTU', String(s.mtu)),
     ...section(
       t.reportNotices,
       c.notices.map((notice) => `${notice.time} ${notice.code}`),

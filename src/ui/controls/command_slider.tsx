@@ -38,14 +38,14 @@ export function CommandSlider({
   testId,
   ariaLabel,
 }: CommandSliderProps) {
-  const [_dragValue, setDragValue] = useState<number | null>(null);
-  const _dragAllowed = useRef(false);
+  const [heldDragValue, setDragValue] = useState<number | null>(null);
+  const dragAllowed = useRef(false);
   const [previousValue, setPreviousValue] = useState(value);
   const enabled = onChanged != null;
 
   // A new value from the parent, or the loss of the handler, drops the dragged position.
-  let dragValue = _dragValue;
-  if (previousValue !== value || (!enabled && _dragValue !== null)) {
+  let dragValue = heldDragValue;
+  if (previousValue !== value || (!enabled && heldDragValue !== null)) {
     dragValue = null;
     setPreviousValue(value);
     setDragValue(null);
@@ -72,13 +72,13 @@ export function CommandSlider({
 
   const onStart = (_event: CustomEvent<RangeKnobMoveStartEventDetail>) => {
     if (onChanged == null) return;
-    _dragAllowed.current = connectionCheck();
+    dragAllowed.current = connectionCheck();
   };
   const onInput = (event: RangeCustomEvent) => {
     const position = event.detail.value as number;
     // Ionic also announces values set from outside; those are not finger positions.
     if (position === shownRef.current) return;
-    if (_dragAllowed.current && onChanged != null) {
+    if (dragAllowed.current && onChanged != null) {
       shownRef.current = position;
       setDragValue(position);
     } else {
@@ -93,8 +93,8 @@ export function CommandSlider({
     // Disabling the slider ends a running gesture at once, while Ionic still holds the handlers of the
     // drawing before: the element's own flag says whether the slider still reports.
     const reporting = onChanged != null && element.current?.disabled === false;
-    if (_dragAllowed.current && reporting) onChanged(roundHalfAwayFromZero(position));
-    _dragAllowed.current = false;
+    if (dragAllowed.current && reporting) onChanged(roundHalfAwayFromZero(position));
+    dragAllowed.current = false;
   };
 
   return (

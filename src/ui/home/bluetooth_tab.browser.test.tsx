@@ -10,7 +10,7 @@ import './home_screen.css';
 
 /** The tab redrawn on every change of the controller, as the home screen does. */
 function Tab({ rig }: { rig: Rig }) {
-  useController(rig.controller);
+  useController(rig.controller, (s) => s);
   return <BluetoothTab controller={rig.controller} />;
 }
 
@@ -45,7 +45,7 @@ async function showTab(options: Parameters<typeof renderUi>[1] = {}) {
 
 async function connect(rig: Rig, device: BleDevice) {
   await rig.controller.connect(device);
-  if (!rig.controller.connected) throw new Error('not connected');
+  if (!(rig.snapshot().link === 'connected')) throw new Error('not connected');
 }
 
 const hint = () => shown.querySelector('[data-testid="device-list-empty"]')?.textContent ?? null;
@@ -95,15 +95,21 @@ describe('Bluetooth tab', () => {
   it('switches to another row while connected', async () => {
     const rig = await showTab();
     await connect(rig, rig.deviceOf(rig.dmx));
-    // The speaker is listed once it has been found; here it is handed in as a scan would list it.
-    const speaker = rig.deviceOf(rig.spk);
-    rig.controller.visibleDevices.set(speaker.id, speaker);
-    rig.controller.notifyListeners();
-    await expect.poll(() => rows().map((r) => r.current)).toEqual([true, false]);
+    // The speaker is listed once a scan has found it.
+    void rig.controller.startScan();
+    await expect.poll(() => rows().map((r) => r.id), { timeout: 5000 }).toContain(rig.spk.id);
+    await rig.controller.stopScan();
+    await expect
+      .poll(() =>
+        rows()
+          .filter((r) => r.current)
+          .map((r) => r.id),
+      )
+      .toEqual([rig.dmx.id]);
 
     row(rig.spk.id).click();
     await expect
-      .poll(() => rig.controller.connected && rig.controller.device?.id, { timeout: 5000 })
+      .poll(() => rig.snapshot().link === 'connected' && rig.snapshot().device?.id, { timeout: 5000 })
       .toBe(rig.spk.id);
     expect(rig.dmx.commands.at(-1)).toBe('0A00');
     await expect.poll(() => rows().find((r) => r.current)?.id).toBe(rig.spk.id);
@@ -131,23 +137,30 @@ describe('Bluetooth tab', () => {
   ])('ignores the rows and the button while %s', async (_state, makeBusy) => {
     const rig = await showTab();
     await makeBusy(rig);
-    const before = rig.controller.device;
+    const before = rig.snapshot().device;
     await expect.poll(() => scanButton().disabled).toBe(true);
 
     await userEvent.click(scanButton(), { force: true });
     row(rig.dmx.id).click();
     // Give a started scan or link change time to show.
     await new Promise((resolve) => requestAnimationFrame(resolve));
-    expect(rig.controller.scanning).toBe(false);
-    expect(rig.controller.device).toBe(before);
+    expect(rig.snapshot().scanning).toBe(false);
+    expect(rig.snapshot().device).toBe(before);
   });
 });
 
 describe('Bluetooth tab rows', () => {
-  /** Lists `devices` as a scan would. */
+  /**
+   * Lists `devices` as a scan publishes them, without the seconds a scan of virtual controllers with these
+   * names and strengths would take: what is tested is how the tab draws the rows it is given.
+   */
   function list(rig: Rig, devices: readonly BleDevice[]) {
-    for (const device of devices) rig.controller.visibleDevices.set(device.id, device);
-    rig.controller.notifyListeners();
+    const published = rig.controller as unknown as {
+      visibleDevices: readonly BleDevice[];
+      notifyListeners(): void;
+    };
+    published.visibleDevices = Object.freeze([...devices]);
+    published.notifyListeners();
   }
   /** Whether `height` is under three lines of `element`'s text: two lines, with room for rounding. */
   const underThreeLines = (element: Element, height: number) =>
@@ -200,7 +213,7 @@ describe('Bluetooth tab rows', () => {
     );
     expect(notCancelled).toBe(false);
     await expect.poll(() => bars.querySelector('.signal-tip')?.textContent).toBe('-67 dBm');
-    expect(rig.controller.connecting || rig.controller.connected).toBe(false);
+    expect(rig.snapshot().link).toBe('idle');
   });
 
   it.each([

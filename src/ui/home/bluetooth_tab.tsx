@@ -1,12 +1,12 @@
 import { IonButton, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { link, unlink } from 'ionicons/icons';
 import type { BleDevice } from '../../device/ble_transport';
-import type { LightController } from '../../device/controller';
+import { attemptRuns, type LightController } from '../../device/controller';
 import { deviceModelOf, displayName } from '../../device/device_names';
 import { useTexts } from '../../l10n/localizations_context';
 import type { Texts } from '../../l10n/texts';
 import { Icon } from '../controls/icon';
-import { useController } from '../use_controller';
+import { sameValues, useController } from '../use_controller';
 import { deviceList } from './device_list';
 import { SignalBars } from './signal_bars';
 
@@ -20,34 +20,43 @@ export interface BluetoothTabProps {
 /**
  * Finding and choosing a lighting controller: the connected device's name, the devices of the last scan
  * (the list scrolls on its own; empty and idle, it says how to fill it) and the Search / Stop scan button,
- * which turns a small activity indicator while scanning. It keeps no state; the home screen
- * redraws it on every change of the controller. Nothing reacts while a connection attempt runs or a
- * firmware update is busy.
+ * which turns a small activity indicator while scanning. It keeps no state. Nothing reacts while a
+ * connection attempt runs or a firmware update is busy.
  */
 export function BluetoothTab({ controller: c }: BluetoothTabProps) {
-  useController(c, (c) => [
-    c.connecting,
-    c.connected,
-    c.ota.busy,
-    c.scanning,
-    c.device,
-    ...c.visibleDevices.values(),
-  ]);
+  const {
+    link: linkState,
+    updating,
+    scanning,
+    device: current,
+    visibleDevices,
+  } = useController(
+    c,
+    (s) => ({
+      link: s.link,
+      updating: s.ota.busy,
+      scanning: s.scanning,
+      device: s.device,
+      visibleDevices: s.visibleDevices,
+    }),
+    { isEqual: sameValues },
+  );
   const t = useTexts();
-  const busy = c.connecting || c.ota.busy;
-  const current = c.device;
+  const connecting = attemptRuns(linkState);
+  const connected = linkState === 'connected';
+  const busy = connecting || updating;
   const nameOf = (device: BleDevice) => displayName(device.name) || t.unnamedDevice;
-  const devices = deviceList(c.visibleDevices, current);
+  const devices = deviceList(visibleDevices, current);
 
   const onRow = (device: BleDevice) => {
     if (busy) return;
-    if (current?.id === device.id && c.connected) void c.disconnect();
+    if (current?.id === device.id && connected) void c.disconnect();
     else void c.connect(device);
   };
 
   return (
     <div className="bluetooth-tab">
-      {c.connected && current ? (
+      {connected && current ? (
         <div className="bluetooth-connected-strip">
           <span className="bluetooth-connected-text">
             {t.connectedDevice}
@@ -56,14 +65,14 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
         </div>
       ) : null}
       <ul className="device-list" aria-label={t.devices}>
-        {devices.length === 0 && !c.scanning ? (
+        {devices.length === 0 && !scanning ? (
           <li className="device-list-empty" data-testid="device-list-empty">
             {t.noDevicesYet}
           </li>
         ) : null}
         {devices.map((device) => {
           const isCurrent = current?.id === device.id;
-          const highlighted = isCurrent && c.connected;
+          const highlighted = isCurrent && connected;
           const model = modelName(device.name, t);
           return (
             <li key={device.id}>
@@ -72,7 +81,7 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
                 data-testid={device.id}
                 className={`device-row ion-activatable${highlighted ? ' device-row-current' : ''}`}
                 aria-current={highlighted ? 'true' : undefined}
-                aria-busy={isCurrent && c.connecting ? 'true' : undefined}
+                aria-busy={isCurrent && connecting ? 'true' : undefined}
                 aria-disabled={busy ? 'true' : undefined}
                 onClick={() => onRow(device)}
               >
@@ -81,7 +90,7 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
                   {model === null ? null : <span className="device-model">{model}</span>}
                 </span>
                 <SignalBars rssi={device.rssi} />
-                <RowIndicator connecting={isCurrent && c.connecting} connected={highlighted} />
+                <RowIndicator connecting={isCurrent && connecting} connected={highlighted} />
                 <IonRippleEffect />
               </button>
             </li>
@@ -92,9 +101,9 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
         <IonButton
           className="scan-button"
           disabled={busy}
-          onClick={() => void (c.scanning ? c.stopScan() : c.startScan())}
+          onClick={() => void (scanning ? c.stopScan() : c.startScan())}
         >
-          {c.scanning ? (
+          {scanning ? (
             <IonSpinner
               className="scan-spinner"
               name="circular"
@@ -102,7 +111,7 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
               data-testid="scan-spinner"
             />
           ) : null}
-          {c.scanning ? t.stopScan : t.search}
+          {scanning ? t.stopScan : t.search}
         </IonButton>
       </div>
     </div>

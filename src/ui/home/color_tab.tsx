@@ -1,6 +1,6 @@
 import { bulbOutline, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { memo, useCallback, useId } from 'react';
-import type { LightController } from '../../device/controller';
+import { attemptRuns, type LightController } from '../../device/controller';
 import { ColorZone, DeviceKind } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey } from '../../l10n/texts';
@@ -8,10 +8,10 @@ import { ColorPalette } from '../controls/color_palette';
 import { HueField } from '../controls/hue_field';
 import { Icon } from '../controls/icon';
 import { ReferencePanel } from '../controls/reference_panel';
+import { sameValues, useController } from '../use_controller';
 import type { HomeTabProps } from './home_tab_props';
 import { LabelRow } from './tab_parts';
 import './tabs.css';
-import { useController } from '../use_controller';
 
 const zoneChips: readonly { zone: ColorZone; label: PlainTextKey }[] = [
   { zone: ColorZone.all, label: 'zoneAll' },
@@ -26,15 +26,22 @@ const zoneChips: readonly { zone: ColorZone; label: PlainTextKey }[] = [
  * update is busy, also while another command is written (the controller then drops the colour).
  */
 export function ColorTab({ controller: c, zone, selectedZone, zoneColors, setZone, setColor }: HomeTabProps) {
-  useController(c, (c) => [c.state.kind, c.connecting, c.ota.busy]);
+  const { zones, enabled } = useController(
+    c,
+    ({ state, link, ota }) => ({
+      zones: state.kind !== DeviceKind.centerSpeaker,
+      enabled: !attemptRuns(link) && !ota.busy,
+    }),
+    { isEqual: sameValues },
+  );
   return (
     <ColorPanel
       controller={c}
-      zones={c.state.kind !== DeviceKind.centerSpeaker}
+      zones={zones}
       zone={zone}
       selectedZone={selectedZone}
       color={zoneColors[selectedZone]}
-      enabled={!c.connecting && !c.ota.busy}
+      enabled={enabled}
       setZone={setZone}
       setColor={setColor}
     />
@@ -50,7 +57,7 @@ interface ColorPanelProps {
   color: number;
   enabled: boolean;
   setZone: (zone: ColorZone) => void;
-  setColor: (color: number) => Promise<void>;
+  setColor: (color: number) => Promise<boolean>;
 }
 
 /**

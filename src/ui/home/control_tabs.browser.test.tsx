@@ -1,8 +1,9 @@
 import '../../theme.css';
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LightController } from '../../device/controller';
-import { ColorZone, Commands } from '../../device/protocol';
+import { attemptRuns, type LightController } from '../../device/controller';
+import { ColorZone } from '../../device/protocol';
+import { encodeStatusPayload } from '../../sim/frames';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { renderUi } from '../testing/render';
 import { useController } from '../use_controller';
@@ -14,7 +15,7 @@ import { SettingsTab } from './settings_tab';
 
 /** Redraws the tab on every change notification, as the home screen does. */
 function Live({ controller, children }: { controller: LightController; children: () => ReactNode }) {
-  useController(controller);
+  useController(controller, (s) => s);
   return <>{children()}</>;
 }
 
@@ -27,7 +28,7 @@ function tabProps(controller: LightController, zone: ColorZone = ColorZone.all):
     selectedZone: zone,
     zoneColors: { [ColorZone.all]: 0x243bff, [ColorZone.outer]: 0x243bff, [ColorZone.center]: 0x243bff },
     setZone: (next) => void chosen.push(next),
-    setColor: async () => {},
+    setColor: async () => false,
   };
 }
 
@@ -59,8 +60,8 @@ describe('enabling of the control tabs', () => {
     await rig.controller.connect(rig.deviceOf(rig.dmx));
     const screen = await renderTabs(rig);
     rig.dmxRadio.stallWrites();
-    void rig.controller.send(Commands.speed(2));
-    await expect.poll(() => rig.controller.sending).toBe(true);
+    void rig.controller.setSpeed(2);
+    await expect.poll(() => rig.snapshot().sending).toBe(true);
     // Screens redraw in the next animation frame.
     await expect.element(screen.getByTestId('night-options').getByRole('button').first()).toBeDisabled();
 
@@ -87,7 +88,7 @@ describe('enabling of the control tabs', () => {
     const rig = makeRig();
     const screen = await renderTabs(rig);
     const connecting = rig.controller.connect(rig.deviceOf(rig.dmx));
-    await expect.poll(() => rig.controller.connecting).toBe(true);
+    await expect.poll(() => attemptRuns(rig.snapshot().link)).toBe(true);
 
     await expect.element(screen.getByRole('button', { name: '#FF0000' })).toBeDisabled();
     expect(reacts(screen.getByTestId('hue-field-all').element())).toBe(false);
@@ -120,4 +121,46 @@ describe('zone chips', () => {
       }
     },
   );
+});
+
+describe('redraws', () => {
+  const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+  it('draws a tab again only when what it selects of the snapshot changes', async () => {
+    const rig = makeRig();
+    await rig.controller.connect(rig.deviceOf(rig.dmx));
+    rig.dmx.setStopAnswering(true);
+    let commits = 0;
+    const screen = await renderUi(
+      <Profiler id="power-tab" onRender={() => commits++}>
+        <PowerTab {...tabProps(rig.controller)} />
+      </Profiler>,
+    );
+    const drawn = () => commits;
+    // Until the controls have settled after their first drawing.
+    let settled = -1;
+    while (settled !== drawn()) {
+      settled = drawn();
+      for (let i = 0; i < 5; i++) await nextFrame();
+    }
+
+    // A status with another mode and an alert change the snapshot, and nothing the Brightness tab shows.
+    const before = drawn();
+    const held = rig.snapshot();
+    rig.dmx.send(`<${encodeStatusPayload({ ...held.state, mode: held.state.mode === 2 ? 3 : 2 })}>`);
+    rig.dmx.alert(1);
+    await expect.poll(() => rig.alerts).toEqual([1]);
+    expect(rig.snapshot().state).not.toBe(held.state);
+    await nextFrame();
+    await nextFrame();
+    expect(drawn()).toBe(before);
+
+    // A brightness written does; the write in flight (controls disabled) and its end draw it at most once each.
+    const brightness = held.state.brightness === 4 ? 5 : 4;
+    expect(await rig.controller.setBrightness(brightness)).toBe(true);
+    await expect.element(screen.getByTestId('brightness-value')).toHaveTextContent(String(brightness));
+    await nextFrame();
+    expect(drawn() - before).toBeGreaterThanOrEqual(1);
+    expect(drawn() - before).toBeLessThanOrEqual(2);
+  });
 });

@@ -12,8 +12,7 @@ describe('deviceList', () => {
     ['current device added when no scan ran', [], dev('x', 0), ['x']],
     ['current device after the scan results', [dev('a', -40)], dev('x', 0), ['x', 'a']],
   ])('%s', (_name, visible, current, expected) => {
-    const map = new Map(visible.map((d) => [d.id, d]));
-    expect(ids(deviceList(map, current))).toEqual(expected);
+    expect(ids(deviceList(visible, current))).toEqual(expected);
   });
 
   it('lists the current device once, with its own data, in place of a scan result with its id', () => {
@@ -21,7 +20,7 @@ describe('deviceList', () => {
       ['a', dev('a', -40, 'DMX-old')],
       ['b', dev('b', -50)],
     ]);
-    const list = deviceList(visible, dev('a', -90, 'DMX-new'));
+    const list = deviceList(visible.values(), dev('a', -90, 'DMX-new'));
     expect(list.map((d) => [d.id, d.name, d.rssi])).toEqual([
       ['b', 'b', -50],
       ['a', 'DMX-new', -90],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { GlimoraApp } from '../../app';
-import { lastConnectedDeviceKey } from '../../device/controller';
+import { AlertEvent, lastConnectedDeviceKey, type NoticeCode, NoticeEvent } from '../../device/controller';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { openDialog } from '../controls/dialog';
@@ -18,17 +18,13 @@ const shownToasts = () =>
 const dialogTestIds = () =>
   presentedDialogs().map((dialog) => dialog.querySelector('[data-testid]')?.getAttribute('data-testid'));
 
-/** The controller raises a notice as its command and link paths do: a new code, a new serial, a notification. */
+/** The controller's events as its command, link and receive paths raise them. */
 function raiseNotice(rig: Rig, code: string): void {
-  rig.controller.notice = code as never;
-  rig.controller.noticeSerial += 1;
-  rig.controller.notifyListeners();
+  rig.controller.events.dispatchEvent(new NoticeEvent(code as NoticeCode));
 }
 
 function raiseAlert(rig: Rig, code: number): void {
-  rig.controller.alertCode = code;
-  rig.controller.alertSerial += 1;
-  rig.controller.notifyListeners();
+  rig.controller.events.dispatchEvent(new AlertEvent(code));
 }
 
 async function startApp() {

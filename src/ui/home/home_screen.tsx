@@ -2,8 +2,8 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { bluetooth, colorPalette, grid, settings, sunny } from 'ionicons/icons';
 import { memo, useCallback, useDeferredValue, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
-import type { LightController } from '../../device/controller';
-import { ColorZone, Commands, DeviceKind } from '../../device/protocol';
+import type { LightController, LinkState } from '../../device/controller';
+import { ColorZone, DeviceKind } from '../../device/protocol';
 import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
 import { useLocalizations, useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey } from '../../l10n/texts';
@@ -15,12 +15,12 @@ import { type Navigation, useNavigation } from '../navigation';
 import { preloadOverlayElements } from '../overlay_elements';
 import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
 import { dismissAllToasts, moveToasts, showToast } from '../toast';
-import { useController } from '../use_controller';
+import { sameValues, useController } from '../use_controller';
 import { alertTexts } from './alert_texts';
 import { BluetoothTab, bluetoothScanRowId } from './bluetooth_tab';
-import type { HomeTabProps, ZoneColors } from './home_tab_props';
+import type { HomeTabProps } from './home_tab_props';
 import { LightPreview, preloadPreviews } from './light_preview';
-import { noticeHandler } from './notice_handler';
+import { showNotices } from './notice_handler';
 import { previewOverlay } from './preview';
 import { preloadTabs, TabSection } from './tab_section';
 import './home_screen.css';
@@ -36,13 +36,6 @@ const tabs: readonly { label: PlainTextKey; icon: string }[] = [
   { label: 'brightness', icon: sunny },
   { label: 'settings', icon: settings },
 ];
-
-const initialZoneColor = 0x243bff;
-const initialZoneColors: ZoneColors = {
-  [ColorZone.all]: initialZoneColor,
-  [ColorZone.outer]: initialZoneColor,
-  [ColorZone.center]: initialZoneColor,
-};
 
 /** How long the "Automatically connected" message stays; the others stay for the default time. */
 const autoConnectedToastMs = 2000;
@@ -76,50 +69,49 @@ export interface HomeScreenProps {
 /**
  * The main screen: connection status and About in the title bar, the selected tab's content, and the five
  * tabs at the bottom. It is also the one place where the controller's notices and device alerts become
- * messages and dialogs, also while another page lies on top of it. Its own state is the selected tab, the
- * zone choice and the zone colours.
+ * messages and dialogs, also while another page lies on top of it. Its own state is the selected tab and the
+ * zone choice.
  */
 export function HomeScreen({ controller: c }: HomeScreenProps) {
   // What this screen itself shows: the connection in the title bar, the preview and the reconnection cover.
-  useController(c, (c) => [
-    c.connecting,
-    c.connected,
-    c.pendingDevice,
-    c.automatic,
-    c.state.kind,
-    c.state.mode,
-  ]);
+  const { link, kind, mode, zoneColors } = useController(
+    c,
+    (s) => ({ link: s.link, kind: s.state.kind, mode: s.state.mode, zoneColors: s.zoneColors }),
+    { isEqual: sameValues },
+  );
   useSlowWriteSigns(c);
   const l10n = useLocalizations();
   const t = useTexts();
   const navigation = useNavigation();
-  const [_tab, setTab] = useState(0);
+  const [tab, setTab] = useState(0);
   // The tab bar and the title follow a tap at once; the tab's content and the preview follow in a render
   // of their own that React may split into slices, so a tap on a tab is answered within a frame.
-  const shownTab = useDeferredValue(_tab);
-  const [_zone, setZone] = useState<ColorZone>(ColorZone.all);
-  const [_zoneColors, setZoneColors] = useState<ZoneColors>(initialZoneColors);
+  const shownTab = useDeferredValue(tab);
+  const [zone, setZone] = useState<ColorZone>(ColorZone.all);
 
-  const centerSpeaker = c.state.kind === DeviceKind.centerSpeaker;
-  const selectedZone = centerSpeaker ? ColorZone.all : _zone;
+  const centerSpeaker = kind === DeviceKind.centerSpeaker;
+  const selectedZone = centerSpeaker ? ColorZone.all : zone;
 
   // The notice listener shows each message in the language of the latest render.
-  const showNoticeNow = useEffectEvent((notice: string | null) => showNotice(notice, l10n));
+  const showNoticeNow = useEffectEvent((notice: string) => showNotice(notice, l10n));
   const openNotConnected = useEffectEvent(() =>
     openNotConnectedDialog(l10n, navigation, () => setTab(bluetoothTabIndex)),
   );
   const openAlert = useEffectEvent((code: number) => openAlertDialog(code, l10n));
 
   useEffect(() => {
-    const showNew = noticeHandler(c, {
-      dismissMessages: () => void dismissAllToasts(),
-      showNotice: (notice) => showNoticeNow(notice),
-      openNotConnected: () => openNotConnected(),
-      openAlert: (code) => openAlert(code),
-    });
-    // The redraw itself comes from useController's own listener.
-    c.addListener(showNew);
-    return () => c.removeListener(showNew);
+    const watching = new AbortController();
+    showNotices(
+      c,
+      {
+        dismissMessages: () => void dismissAllToasts(),
+        showNotice: (notice) => showNoticeNow(notice),
+        openNotConnected: () => openNotConnected(),
+        openAlert: (code) => openAlert(code),
+      },
+      watching.signal,
+    );
+    return () => watching.abort();
   }, [c]);
 
   // When the first screen has settled: the other tabs and the overlay elements, which the next taps need,
@@ -127,15 +119,15 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
   useEffect(() => {
     announceFirstScreen();
     let cancelPreviews = () => {};
-    let unmounted = false;
+    const shown = new AbortController();
     const cancelRest = whenIdle(() => {
       preloadOverlayElements();
       void preloadTabs().then(() => {
-        if (!unmounted) cancelPreviews = preloadPreviews();
+        if (!shown.signal.aborted) cancelPreviews = preloadPreviews();
       });
     });
     return () => {
-      unmounted = true;
+      shown.abort();
       cancelRest();
       cancelPreviews();
     };
@@ -157,26 +149,14 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     return () => cancelAnimationFrame(frame);
   }, [shownTab]);
 
-  const setColor = useCallback(
-    async (color: number) => {
-      const zone = selectedZone;
-      await c.sendLiveColor(Commands.color(zone, color), () => {
-        setZoneColors((colors) =>
-          zone === ColorZone.all
-            ? { [ColorZone.all]: color, [ColorZone.outer]: color, [ColorZone.center]: color }
-            : { ...colors, [zone]: color },
-        );
-      });
-    },
-    [c, selectedZone],
-  );
+  const setColor = useCallback((color: number) => c.setZoneColor(selectedZone, color), [c, selectedZone]);
 
   const tabProps: HomeTabProps = useMemo(
-    () => ({ controller: c, zone: _zone, selectedZone, zoneColors: _zoneColors, setZone, setColor }),
-    [c, _zone, selectedZone, _zoneColors, setColor],
+    () => ({ controller: c, zone, selectedZone, zoneColors, setZone, setColor }),
+    [c, zone, selectedZone, zoneColors, setColor],
   );
 
-  const selected = tabs[_tab] ?? tabs[0]!;
+  const selected = tabs[tab] ?? tabs[0]!;
 
   return (
     <IonPage className="home-screen" data-testid="home-screen">
@@ -185,7 +165,7 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
           phone. */}
       <header className="home-header">
         <div className="home-bar">
-          <ConnectionStatus controller={c} />
+          <ConnectionStatus link={link} />
           <h1 className="home-title">{t[selected.label]}</h1>
           <div className="home-bar-end">
             <button type="button" className="home-about" onClick={() => void openAbout(c, navigation)}>
@@ -194,15 +174,15 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
           </div>
         </div>
       </header>
-      <TabContent tab={shownTab} props={tabProps} mode={c.state.mode} kind={c.state.kind} />
+      <TabContent tab={shownTab} props={tabProps} mode={mode} kind={kind} />
       <footer className="home-footer">
         <div className="home-tab-bar" role="tablist" id="home-tab-bar">
-          {tabs.map((tab, index) => {
-            const label = t[tab.label];
-            const isSelected = index === _tab;
+          {tabs.map((entry, index) => {
+            const label = t[entry.label];
+            const isSelected = index === tab;
             return (
               <button
-                key={tab.label}
+                key={entry.label}
                 type="button"
                 role="tab"
                 title={label}
@@ -210,14 +190,14 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
                 className={isSelected ? 'home-tab home-tab-selected' : 'home-tab'}
                 onClick={() => setTab(index)}
               >
-                <Icon icon={tab.icon} className="home-tab-icon" />
+                <Icon icon={entry.icon} className="home-tab-icon" />
                 <span className="home-tab-label">{label}</span>
               </button>
             );
           })}
         </div>
       </footer>
-      {c.automatic ? <AutoConnectOverlay /> : null}
+      {link === 'reconnecting' ? <AutoConnectOverlay /> : null}
     </IonPage>
   );
 }
@@ -266,21 +246,25 @@ async function openAbout(c: LightController, navigation: Navigation): Promise<vo
   await navigation.push(() => <AboutScreen controller={c} />);
 }
 
-/** Icon and text of the link's state; the first matching row of the status table wins. */
-function ConnectionStatus({ controller: c }: HomeScreenProps) {
+/** The status text of each link state. */
+const linkTexts: Readonly<Record<LinkState, PlainTextKey>> = {
+  idle: 'notConnected',
+  connecting: 'connecting',
+  reconnecting: 'connecting',
+  waitingForAdapter: 'waitingForBluetooth',
+  connected: 'connected',
+};
+
+/** Icon and text of the link's state. */
+function ConnectionStatus({ link }: { readonly link: LinkState }) {
   const t = useTexts();
-  const text = c.connecting
-    ? t.connecting
-    : c.connected
-      ? t.connected
-      : c.pendingDevice === null
-        ? t.notConnected
-        : t.waitingForBluetooth;
+  const text = t[linkTexts[link]];
+  const connected = link === 'connected';
   return (
     <div className="connection-status" data-testid="connection-status">
       <Icon
-        className={c.connected ? 'connection-icon connection-icon-connected' : 'connection-icon'}
-        icon={c.connected ? bluetoothConnectedIcon : bluetoothIcon}
+        className={connected ? 'connection-icon connection-icon-connected' : 'connection-icon'}
+        icon={connected ? bluetoothConnectedIcon : bluetoothIcon}
       />
       <span className="connection-text">{text}</span>
     </div>
@@ -307,9 +291,9 @@ function AutoConnectOverlay() {
 }
 
 /** The message of a notice other than "notConnected"; "connectFailed" shows nothing. */
-function showNotice(notice: string | null, l10n: AppLocalizations): void {
+function showNotice(notice: string, l10n: AppLocalizations): void {
   if (notice === 'connectFailed') return;
-  const text = (notice !== null ? noticeTexts[notice] : undefined) ?? noticeTexts.writeFailed!;
+  const text = noticeTexts[notice] ?? noticeTexts.writeFailed!;
   const anchor = toastAnchor();
   void showToast(
     textsFor(l10n)[text],

@@ -1,21 +1,20 @@
 import { gridOutline, sparklesOutline, speedometerOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo } from 'react';
-import type { LightController } from '../../device/controller';
-import { Commands, DeviceKind } from '../../device/protocol';
+import { customEffect, type LightController } from '../../device/controller';
+import { DeviceKind } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { hexColor } from '../controls/hsv';
 import { usePickColors } from '../controls/pick_colors';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
+import { sameValues, useController } from '../use_controller';
 import type { HomeTabProps } from './home_tab_props';
 import { customColorLabels, modeRows } from './mode_lists';
 import { LabelRow, OptionsSection } from './tab_parts';
 import './tabs.css';
-import { useController } from '../use_controller';
 
 const presetOptions = ['1', '2', '3', '4', '5', '6'];
 const speedOptions = ['1', '2', '3', '4', '5'];
-const customEffect = 7;
 
 /**
  * The Modes tab's content, below the light preview: the mode grid of the device kind, the effect (sync with
@@ -23,21 +22,22 @@ const customEffect = 7;
  * written; every control but the colour picker's fields is enabled while the controller can take a command.
  */
 export function ModesTab({ controller: c }: HomeTabProps) {
-  useController(c, (c) => {
-    const { kind, mode, effect, speed, color1, color2, color3 } = c.state;
-    return [c.canInteract, kind, mode, effect, speed, color1, color2, color3];
-  });
-  const t = useTexts();
-  const enabled = c.canInteract;
-  const { kind, mode, effect, speed, color1, color2, color3 } = c.state;
-  const onSpeed = useCallback(
-    (i: number) => {
-      void c.send(Commands.speed(i + 1), () => {
-        c.state.speed = i + 1;
-      });
-    },
-    [c],
+  const { enabled, kind, mode, effect, speed, color1, color2, color3 } = useController(
+    c,
+    ({ canInteract, state: { kind, mode, effect, speed, color1, color2, color3 } }) => ({
+      enabled: canInteract,
+      kind,
+      mode,
+      effect,
+      speed,
+      color1,
+      color2,
+      color3,
+    }),
+    { isEqual: sameValues },
   );
+  const t = useTexts();
+  const onSpeed = useCallback((i: number) => void c.setSpeed(i + 1), [c]);
   return (
     <>
       <ModeGrid controller={c} kind={kind} mode={mode} enabled={enabled} />
@@ -76,13 +76,8 @@ const ModeGrid = memo(function ModeGrid({ controller: c, kind, mode, enabled }: 
   const labels = useMemo(() => rows.map((row) => row.modes.map((key) => t[key])), [rows, t]);
   const handlers = useMemo(
     () =>
-      rows.map((_, r) => (i: number) => {
-        const value = 3 * r + i;
-        // The kind is read when the option is tapped: the command follows the latest status.
-        void c.send(Commands.mode(value, c.state.kind), () => {
-          c.state.mode = value;
-        });
-      }),
+      // The controller reads the kind when the option is tapped: the command follows the latest status.
+      rows.map((_, r) => (i: number) => void c.setMode(3 * r + i)),
     [c, rows],
   );
   return (
@@ -136,39 +131,19 @@ const EffectSection = memo(function EffectSection({
   const syncOptions = useMemo(() => [t.syncWithCar], [t]);
   const setOptions = useMemo(() => [t.setColors], [t]);
 
-  const onSync = useCallback(() => {
-    void c.send(Commands.effect(0), () => {
-      c.state.effect = 0;
-    });
-  }, [c]);
-  const onPreset = useCallback(
-    (i: number) => {
-      void c.send(Commands.effect(i + 1), () => {
-        c.state.effect = i + 1;
-      });
-    },
-    [c],
-  );
+  const onSync = useCallback(() => void c.setEffect(0), [c]);
+  const onPreset = useCallback((i: number) => void c.setEffect(i + 1), [c]);
   const onSet = useCallback(() => {
-    const s = c.state;
-    const speaker = s.kind === DeviceKind.centerSpeaker;
-    void c.send(Commands.custom(s.color1, s.color2, speaker ? s.color3 : null), () => {
-      c.state.effect = customEffect;
-    });
+    // The colours held when "Set" is tapped.
+    const { kind, color1, color2, color3 } = c.getSnapshot().state;
+    void c.setCustomColors(color1, color2, kind === DeviceKind.centerSpeaker ? color3 : undefined);
   }, [c]);
   const onColorsChanged = useCallback(
     (list: readonly number[]) => {
       const [first, second, third] = list;
       if (first === undefined || second === undefined) return;
-      const speaker = c.state.kind === DeviceKind.centerSpeaker;
-      const sentThird = speaker ? (third ?? null) : null;
-      void c.sendLiveColor(Commands.custom(first, second, sentThird), () => {
-        const s = c.state;
-        s.color1 = first;
-        s.color2 = second;
-        if (sentThird !== null) s.color3 = sentThird;
-        s.effect = customEffect;
-      });
+      const speaker = c.getSnapshot().state.kind === DeviceKind.centerSpeaker;
+      void c.setCustomColorsLive(first, second, speaker ? third : undefined);
     },
     [c],
   );

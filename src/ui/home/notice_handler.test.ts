@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoticeCode } from '../../device/controller';
 import { connectedRig, makeRig, type Rig } from '../../testing/controller_test_rig';
-import { maxOpenAlerts, noticeHandler } from './notice_handler';
+import { maxOpenAlerts, showNotices } from './notice_handler';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -16,21 +16,24 @@ const deliver = () => vi.advanceTimersByTimeAsync(0);
 
 /** What the home screen would have shown, with each dialog held open until the test closes it. */
 function watch(rig: Rig) {
-  const shown: (NoticeCode | null)[] = [];
+  const shown: NoticeCode[] = [];
   const notConnected: (() => void)[] = [];
   const alerts: { code: number; close: () => void }[] = [];
   let dismissals = 0;
-  rig.controller.addListener(
-    noticeHandler(rig.controller, {
+  const watching = new AbortController();
+  showNotices(
+    rig.controller,
+    {
       dismissMessages: () => {
         dismissals++;
       },
       showNotice: (notice) => shown.push(notice),
       openNotConnected: () => new Promise<void>((close) => notConnected.push(close)),
       openAlert: (code) => new Promise<void>((close) => alerts.push({ code, close })),
-    }),
+    },
+    watching.signal,
   );
-  return { shown, notConnected, alerts, dismissals: () => dismissals };
+  return { shown, notConnected, alerts, dismissals: () => dismissals, stop: () => watching.abort() };
 }
 
 describe('notices', () => {
@@ -53,6 +56,17 @@ describe('notices', () => {
     await deliver();
     rig.controller.requireConnection();
     expect(screen.notConnected).toHaveLength(2);
+  });
+
+  it('shows nothing once its signal has aborted', async () => {
+    const rig = await connectedRig();
+    const screen = watch(rig);
+    screen.stop();
+    const closing = rig.controller.disconnect();
+    await vi.advanceTimersByTimeAsync(100);
+    await closing;
+    rig.controller.requireConnection();
+    expect([screen.shown, screen.notConnected.length, screen.dismissals()]).toEqual([[], 0, 0]);
   });
 
   it('stacks up to five alert dialogs and logs the alerts that arrive beyond them', async () => {

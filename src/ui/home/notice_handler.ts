@@ -10,7 +10,7 @@ export interface NoticeDisplay {
   /** Takes away every short message shown. */
   dismissMessages(): void;
   /** Shows what a notice other than "notConnected" shows (for most, a short message). */
-  showNotice(notice: NoticeCode | null): void;
+  showNotice(notice: NoticeCode): void;
   /** Opens the not-connected dialog; settles once it has been closed. */
   openNotConnected(): Promise<unknown>;
   /** Opens the dialog of one device alert; settles once it has been closed. */
@@ -18,41 +18,39 @@ export interface NoticeDisplay {
 }
 
 /**
- * Gives the controller listener that shows each new notice and each new alert once, by their serials:
- * a new notice first takes away the messages shown, then shows its own message or dialog; a new alert
- * opens its dialog above the others.
+ * Shows each notice and each device alert of `c` once, as its event arrives, until `signal` aborts: a notice
+ * first takes away the messages shown, then shows its own message or dialog; an alert opens its dialog above
+ * the others.
  *
  * Both kinds are bounded, so that a drag that outlives the link or a controller that floods alerts cannot
  * pile up dialogs: while the not-connected dialog is open a further "notConnected" changes nothing, and
  * while `maxOpenAlerts` alert dialogs are open a further alert is logged as "ALERT DROPPED " + code and
  * not shown.
  */
-export function noticeHandler(c: LightController, display: NoticeDisplay): () => void {
-  let _lastNoticeSerial = 0;
-  let _lastAlertSerial = 0;
+export function showNotices(c: LightController, display: NoticeDisplay, signal: AbortSignal): void {
   let notConnectedOpen = false;
   let openAlerts = 0;
 
-  return () => {
-    if (_lastNoticeSerial !== c.noticeSerial) {
-      _lastNoticeSerial = c.noticeSerial;
-      if (c.notice === 'notConnected') {
-        if (!notConnectedOpen) {
-          notConnectedOpen = true;
-          display.dismissMessages();
-          whenClosed(display.openNotConnected(), () => {
-            notConnectedOpen = false;
-          });
-        }
+  c.events.addEventListener(
+    'notice',
+    ({ code }) => {
+      if (code === 'notConnected') {
+        if (notConnectedOpen) return;
+        notConnectedOpen = true;
+        display.dismissMessages();
+        whenClosed(display.openNotConnected(), () => {
+          notConnectedOpen = false;
+        });
       } else {
         display.dismissMessages();
-        display.showNotice(c.notice);
+        display.showNotice(code);
       }
-    }
-    if (_lastAlertSerial !== c.alertSerial) {
-      _lastAlertSerial = c.alertSerial;
-      const code = c.alertCode;
-      if (code === null) return;
+    },
+    { signal },
+  );
+  c.events.addEventListener(
+    'alert',
+    ({ code }) => {
       if (openAlerts >= maxOpenAlerts) {
         c.log(`ALERT DROPPED ${code}`);
         return;
@@ -61,6 +59,7 @@ export function noticeHandler(c: LightController, display: NoticeDisplay): () =>
       whenClosed(display.openAlert(code), () => {
         openAlerts--;
       });
-    }
-  };
+    },
+    { signal },
+  );
 }

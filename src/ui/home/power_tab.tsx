@@ -1,16 +1,15 @@
 import { handLeftOutline, moonOutline, powerOutline, sunny } from 'ionicons/icons';
 import { memo, useCallback } from 'react';
 import type { LightController } from '../../device/controller';
-import { Commands } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { CommandSlider } from '../controls/command_slider';
 import { Icon } from '../controls/icon';
 import { ReferenceOptions } from '../controls/reference_options';
 import { ReferencePanel } from '../controls/reference_panel';
 import { Section } from '../controls/section';
+import { sameValues, useController } from '../use_controller';
 import type { HomeTabProps } from './home_tab_props';
 import './tabs.css';
-import { useController } from '../use_controller';
 
 const minBrightness = 1;
 const maxBrightness = 10;
@@ -25,14 +24,19 @@ const nightOptions = ['1', '2', '3', '4', '5'];
  * written, so a refused or failed command leaves the old value on screen.
  */
 export function PowerTab({ controller: c }: HomeTabProps) {
-  useController(c, (c) => {
-    const { brightness, nightLevel, controlSource, power } = c.state;
-    return [c.canInteract, brightness, nightLevel, controlSource, power];
-  });
+  const { enabled, brightness, nightLevel, controlSource, power } = useController(
+    c,
+    ({ canInteract, state }) => ({
+      enabled: canInteract,
+      brightness: state.brightness,
+      nightLevel: state.nightLevel,
+      controlSource: state.controlSource,
+      power: state.power,
+    }),
+    { isEqual: sameValues },
+  );
   const t = useTexts();
   const handlers = usePowerHandlers(c);
-  const enabled = c.canInteract;
-  const { brightness, nightLevel, controlSource, power } = c.state;
   return (
     <>
       <BrightnessPanel
@@ -70,38 +74,10 @@ export function PowerTab({ controller: c }: HomeTabProps) {
 
 /** Handlers that keep their identity for the controller's lifetime, so memoised rows are not redrawn. */
 function usePowerHandlers(c: LightController) {
-  const brightness = useCallback(
-    (v: number) => {
-      void c.send(Commands.brightness(v), () => {
-        c.state.brightness = v;
-      });
-    },
-    [c],
-  );
-  const night = useCallback(
-    (i: number) => {
-      void c.send(Commands.night(i), () => {
-        c.state.nightLevel = i;
-      });
-    },
-    [c],
-  );
-  const control = useCallback(
-    (i: number) => {
-      void c.send(Commands.control(i), () => {
-        c.state.controlSource = i;
-      });
-    },
-    [c],
-  );
-  const power = useCallback(
-    (i: number) => {
-      void c.send(Commands.power(i), () => {
-        c.state.power = i;
-      });
-    },
-    [c],
-  );
+  const brightness = useCallback((v: number) => void c.setBrightness(v), [c]);
+  const night = useCallback((i: number) => void c.setNightLevel(i), [c]);
+  const control = useCallback((i: number) => void c.setControlSource(i), [c]);
+  const power = useCallback((i: number) => void c.setPower(i), [c]);
   return { brightness, night, control, power };
 }
 

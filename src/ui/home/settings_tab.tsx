@@ -1,14 +1,14 @@
 import { colorPaletteOutline, enterOutline, eyeOutline, volumeMuteOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo } from 'react';
-import type { LightController } from '../../device/controller';
-import { Commands, DeviceKind } from '../../device/protocol';
+import { attemptRuns, type LightController } from '../../device/controller';
+import { DeviceKind } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { HueField } from '../controls/hue_field';
 import { Section } from '../controls/section';
+import { sameValues, useController } from '../use_controller';
 import type { HomeTabProps } from './home_tab_props';
 import { OptionsSection } from './tab_parts';
 import './tabs.css';
-import { useController } from '../use_controller';
 
 /**
  * The Settings tab's content, below the light preview: the model's own switch (blind-spot warning or
@@ -16,40 +16,33 @@ import { useController } from '../use_controller';
  * command, so each of them is sent together with the stored value of the other.
  */
 export function SettingsTab({ controller: c }: HomeTabProps) {
-  useController(c, (c) => {
-    const { kind, bsd, muteRetract, welcome, welcomeColor } = c.state;
-    return [c.canInteract, c.connecting, c.ota.busy, kind, bsd, muteRetract, welcome, welcomeColor];
-  });
+  const { enabled, colorEnabled, kind, bsd, muteRetract, welcome, welcomeColor } = useController(
+    c,
+    ({ canInteract, link, ota, state: { kind, bsd, muteRetract, welcome, welcomeColor } }) => ({
+      enabled: canInteract,
+      // Its own rule: a colour picked while another command is written is dropped by the controller.
+      colorEnabled: !attemptRuns(link) && !ota.busy,
+      kind,
+      bsd,
+      muteRetract,
+      welcome,
+      welcomeColor,
+    }),
+    { isEqual: sameValues },
+  );
   const t = useTexts();
-  const enabled = c.canInteract;
-  const { kind, bsd, muteRetract, welcome, welcomeColor } = c.state;
   const onOff = useMemo(() => [t.off, t.on], [t]);
 
   // The kind is read again when the switch is tapped, so the command follows the latest status.
   const onSwitch = useCallback(
     (i: number) => {
       const on = i === 1;
-      if (c.state.kind === DeviceKind.centerSpeaker) {
-        void c.send(Commands.muteRetract(on), () => {
-          c.state.muteRetract = on;
-        });
-      } else {
-        void c.send(Commands.bsd(on), () => {
-          c.state.bsd = on;
-        });
-      }
+      void (c.getSnapshot().state.kind === DeviceKind.centerSpeaker ? c.setMuteRetract(on) : c.setBsd(on));
     },
     [c],
   );
-  const onWelcome = useCallback(
-    (i: number) => {
-      const on = i === 1;
-      void c.send(Commands.welcome(on, c.state.welcomeColor), () => {
-        c.state.welcome = on;
-      });
-    },
-    [c],
-  );
+  // The controller sends the welcome colour it holds with it.
+  const onWelcome = useCallback((i: number) => void c.setWelcome(i === 1), [c]);
 
   const speaker = kind === DeviceKind.centerSpeaker;
   return (
@@ -71,12 +64,7 @@ export function SettingsTab({ controller: c }: HomeTabProps) {
         selectedIndex={welcome ? 1 : 0}
         onSelected={enabled ? onWelcome : null}
       />
-      <WelcomeColorSection
-        controller={c}
-        color={welcomeColor}
-        // Its own rule: a colour picked while another command is written is dropped by the controller.
-        enabled={!c.connecting && !c.ota.busy}
-      />
+      <WelcomeColorSection controller={c} color={welcomeColor} enabled={colorEnabled} />
     </>
   );
 }
@@ -95,14 +83,8 @@ const WelcomeColorSection = memo(function WelcomeColorSection({
 }: WelcomeColorSectionProps) {
   const t = useTexts();
   const connectionCheck = useCallback(() => c.requireConnection(), [c]);
-  const onColor = useCallback(
-    (rgb: number) => {
-      void c.sendLiveColor(Commands.welcome(c.state.welcome, rgb), () => {
-        c.state.welcomeColor = rgb;
-      });
-    },
-    [c],
-  );
+  // The controller sends the welcome switch it holds with it.
+  const onColor = useCallback((rgb: number) => void c.setWelcomeColor(rgb), [c]);
   return (
     <Section title={t.welcomeColor} icon={colorPaletteOutline}>
       <HueField

@@ -13,7 +13,7 @@ function tabProps(): HomeTabProps {
     selectedZone: ColorZone.all,
     zoneColors: { [ColorZone.all]: colour, [ColorZone.outer]: colour, [ColorZone.center]: colour },
     setZone: () => {},
-    setColor: async () => {},
+    setColor: async () => false,
   };
 }
 

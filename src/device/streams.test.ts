@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { BroadcastSource, BroadcastSources, ColdStream, withCurrent } from './events';
+import { BroadcastSource, BroadcastSources, ColdStream, withCurrent } from './streams';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

@@ -1,3 +1,11 @@
+/**
+ * Push streams of the BLE layer: a source delivers values, an error or its end to callbacks, each listener
+ * holding a `Subscription` whose `cancel` is awaited, because cancelling a scan or a notification
+ * subscription is itself an asynchronous platform call. A broadcast source serves any number of listeners
+ * (adapter state, received chunks, lost links); a cold stream starts its producer per listener and awaits
+ * its clean-up (a scan). `EventTarget` has no end, error or awaited cancel, and a `ReadableStream` has one
+ * reader, so neither serves here; the controller's own events to the screens are an `EventTarget`.
+ */
 /** A running listener registration; cancelling it stops delivery and releases what the stream holds for it. */
 export interface Subscription {
   cancel(): Promise<void>;
