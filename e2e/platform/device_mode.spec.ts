@@ -4,9 +4,9 @@
  * the link and the reconnection of the remembered device after a reload.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { EmulatedController } from '../../platform/bluetooth_emulation';
 import { Commands, DeviceKind, defaultLightState } from '../../src/device/protocol';
 import { encodeStatusPayload, encodeVersionPayload } from '../../src/sim/frames';
+import { EmulatedController } from '../../tests/ble-emulation/bluetooth_emulation';
 import { HomePage, Toasts } from '../pages';
 
 /** Web Bluetooth cannot raise the ATT MTU of 23, so the controller notifies at most 20 bytes at a time. */
