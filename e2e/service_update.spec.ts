@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { firmwareDownloadPath } from '../src/device/firmware_download';
+import { otaTimeoutMs } from '../src/device/ota';
 import { settings } from '../src/settings';
 import { demoFirmwareSize } from '../src/sim/demo_firmware';
 import { HomePage, tabLabels } from './pages';
@@ -71,8 +72,12 @@ async function openFactory(page: Page, language: Language = 'en') {
   return { home, factory, sim: new ServiceSim(page) };
 }
 
+/**
+ * Waits for the end of the update. The rest of the transfer and the restart take seconds of real time, more
+ * on a busy machine; a session that stops moving fails by its own watchdog within `otaTimeoutMs`.
+ */
 async function expectEnded(dialog: FirmwareDialog, status: string) {
-  await expect(dialog.status).toHaveText(status);
+  await expect(dialog.status).toHaveText(status, { timeout: otaTimeoutMs });
   await expect(dialog.ok).toBeVisible();
   await expect(dialog.dialog).not.toContainText('Do not put the app in the background!!');
 }
