@@ -98,6 +98,8 @@ test('a dropped link shows "Device disconnected"; a reload reconnects the rememb
   const home = await openDeviceMode(page);
   await chooseAndConnect(home);
   await controller.waitForWrite(handshake);
+  // A drop while the page reads the handshake's answers leaves that read hanging: the drop then goes unseen.
+  await controller.delivered();
 
   await controller.dropLink();
   await expect(home.toasts.showing('Device disconnected')).toBeVisible();
