@@ -15,7 +15,8 @@ export default defineConfig({
   outputDir: 'test-results',
   fullyParallel: true,
   forbidOnly: ci,
-  retries: ci ? 1 : 0,
+  // A test passes the first time or fails: a retry would hide a wait that depends on timing.
+  retries: 0,
   reporter: 'list',
   webServer: {
     command: `npx vite preview --port ${port} --strictPort`,

@@ -1,7 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, mergeConfig } from 'vitest/config';
-import { bluetoothEmulationCommands } from './platform/emulation_commands.ts';
 import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+import { bluetoothEmulationCommands } from './tests/ble-emulation/emulation_commands.ts';
 import viteConfig from './vite.config.ts';
 
 export default mergeConfig(
@@ -54,9 +54,9 @@ export default mergeConfig(
         {
           extends: true,
           test: {
-            // The real BLE plugin's web path against Chromium's Bluetooth emulation (platform/).
+            // The real BLE plugin's web path against Chromium's Bluetooth emulation (tests/ble-emulation/).
             name: 'platform',
-            include: ['platform/**/*.platform.test.ts'],
+            include: ['tests/ble-emulation/**/*.platform.test.ts'],
             // The emulated adapter belongs to the whole browser: one test file at a time.
             fileParallelism: false,
             browser: {

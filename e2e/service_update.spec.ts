@@ -1,5 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
+import { firmwareDownloadPath } from '../src/device/firmware_download';
+import { otaTimeoutMs } from '../src/device/ota';
 import { settings } from '../src/settings';
 import { demoFirmwareSize } from '../src/sim/demo_firmware';
 import { HomePage, tabLabels } from './pages';
@@ -11,32 +13,28 @@ const languages = {
   zh: { locale: 'zh-CN', connected: '已连接', notConnected: '未连接设备' },
 } as const;
 
-// The demo firmware server's failure switch is one setting of the whole server: these tests take turns.
-test.describe.configure({ mode: 'serial' });
-
 const dmx = 'DMX-DEMO';
 
-async function setServerFailure(page: Page, failWith: number | null) {
-  const response = await page.request.post('/__demo/firmware-server', { data: { failWith } });
-  expect(response.ok()).toBe(true);
-}
-
-test.afterEach(async ({ page }) => setServerFailure(page, null));
-
 interface Seen {
+  phases: string[];
   statuses: string[];
   percents: number[];
   rates: string[];
 }
 
 /**
- * Records, in the page, every status text, percentage and speed line the update dialog shows, so that
- * phases that pass quicker than a look at the screen are still seen.
+ * Records, in the page, every phase the update session passes through, and every status text, percentage
+ * and speed line the update dialog shows. The dialog is drawn at most once a frame, so a phase shorter than
+ * a frame (the demo's download) may never be on screen: the phases come from the session itself.
  */
 async function recordDialog(page: Page) {
   await page.evaluate(() => {
-    const seen: Seen = { statuses: [], percents: [], rates: [] };
+    const seen: Seen = { phases: [], statuses: [], percents: [], rates: [] };
     (window as unknown as { updateSeen: Seen }).updateSeen = seen;
+    const session = window.glimoraSim!.lightController!.ota;
+    session.addListener(() => {
+      if (seen.phases.at(-1) !== session.phase) seen.phases.push(session.phase);
+    });
     // What is on screen: a dialog made ready before it opens holds texts that nobody sees yet.
     const text = (id: string) => {
       const element = document.querySelector(`[data-testid="${id}"]`);
@@ -74,10 +72,12 @@ async function openFactory(page: Page, language: Language = 'en') {
   return { home, factory, sim: new ServiceSim(page) };
 }
 
+/**
+ * Waits for the end of the update. The rest of the transfer and the restart take seconds of real time, more
+ * on a busy machine; a session that stops moving fails by its own watchdog within `otaTimeoutMs`.
+ */
 async function expectEnded(dialog: FirmwareDialog, status: string) {
-  // The whole transfer and the restart lie before this state; on a busy machine they take longer than the
-  // default wait for one.
-  await expect(dialog.status).toHaveText(status, { timeout: 30_000 });
+  await expect(dialog.status).toHaveText(status, { timeout: otaTimeoutMs });
   await expect(dialog.ok).toBeVisible();
   await expect(dialog.dialog).not.toContainText('Do not put the app in the background!');
 }
@@ -115,8 +115,18 @@ test('an update runs from the name request through the restart to its end, and b
   await expect(dialog.rate).toHaveCount(0);
   expect(await sim.firmwareBytesReceived(dmx)).toBe(demoFirmwareSize);
 
-  const { statuses, percents, rates } = await seen();
-  expect(statuses).toEqual([
+  const { phases, statuses, percents, rates } = await seen();
+  expect(phases).toEqual([
+    'requesting',
+    'downloading',
+    'preparing',
+    'sending',
+    'transferred',
+    'restarting',
+    'completed',
+  ]);
+  // On screen in the same order, each phase's text at most once; those waited for above were all shown.
+  const texts = [
     'Requesting firmware name…',
     'Downloading firmware…',
     'Waiting for device to start…',
@@ -124,7 +134,9 @@ test('an update runs from the name request through the restart to its end, and b
     'Installing… the controller checks the image and restarts.',
     'Restarting the controller…',
     'Update complete: firmware 1.0.0 → 1.1.0.',
-  ]);
+  ];
+  expect(statuses).toEqual(texts.filter((text) => statuses.includes(text)));
+  expect(statuses).toEqual(expect.arrayContaining([texts[0], texts[3], texts[4], texts[6]]));
   expect(percents.length).toBeGreaterThan(5);
   expect(percents).toEqual([...percents].sort((a, b) => a - b));
   expect(percents.at(-1)).toBe(100);
@@ -299,7 +311,10 @@ test.describe('a link lost during the transfer', () => {
 
 test('a failing firmware server ends the update saying what it answered', async ({ page }) => {
   const { factory } = await openFactory(page);
-  await setServerFailure(page, 500);
+  // Only this page's downloads fail: the preview server, and its demo firmware, serve every test at once.
+  await page.route(`**${firmwareDownloadPath}`, (route) =>
+    route.fulfill({ status: 500, json: { status: 500, error: 'server failure' } }),
+  );
   const dialog = await factory.startUpdate();
   await expectEnded(dialog, 'The firmware server answered with an error (HTTP 500).');
 });

@@ -61,6 +61,7 @@ async function main(): Promise<void> {
   const [store, { central, permissions }] = await opening;
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
+  if (window.glimoraSim) window.glimoraSim.lightController = controller;
   const platform = {
     openUrl,
     shareFile: shareTextFile,

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { Commands } from '../../src/device/protocol';
 
 /**
  * Page objects of the service area: the About page, the access dialog, the factory and debug pages and the
@@ -152,10 +153,22 @@ export class AboutScreen {
 
   /** Opens the factory page through the access dialog with `code`. */
   async openFactory(code: string): Promise<FactoryScreen> {
+    // The page puts a connected controller in factory mode with a command of its own, and its controls stay
+    // disabled until that write has completed: a test holding the writes right away would hold that one.
+    const entries = () =>
+      this.page.evaluate(
+        (command) => window.glimoraSim?.connectedController()?.commands.filter((c) => c === command).length,
+        Commands.enterFactory,
+      );
+    const before = await entries();
     const access = await this.openAccess();
     await access.submit(code);
     const factory = new FactoryScreen(this.page);
     await expect(factory.screen).toBeVisible();
+    if (before !== undefined) {
+      await expect.poll(entries).toBeGreaterThan(before);
+      await expect(factory.firmwareRow).toBeEnabled();
+    }
     return factory;
   }
 

@@ -4,9 +4,9 @@
  * the link and the reconnection of the remembered device after a reload.
  */
 import { expect, type Page, test } from '@playwright/test';
-import { EmulatedController } from '../../platform/bluetooth_emulation';
 import { Commands, DeviceKind, defaultLightState } from '../../src/device/protocol';
 import { encodeStatusPayload, encodeVersionPayload } from '../../src/sim/frames';
+import { EmulatedController } from '../../tests/ble-emulation/bluetooth_emulation';
 import { HomePage, Toasts } from '../pages';
 
 /** Web Bluetooth cannot raise the ATT MTU of 23, so the controller notifies at most 20 bytes at a time. */
@@ -98,6 +98,8 @@ test('a dropped link shows "Device disconnected"; a reload reconnects the rememb
   const home = await openDeviceMode(page);
   await chooseAndConnect(home);
   await controller.waitForWrite(handshake);
+  // A drop while the page reads the handshake's answers leaves that read hanging: the drop then goes unseen.
+  await controller.delivered();
 
   await controller.dropLink();
   await expect(home.toasts.showing('Device disconnected')).toBeVisible();

@@ -91,9 +91,32 @@ test.describe('offline start', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   }
 
+  /**
+   * Waits until the worker's cache holds every asset the page has loaded. Those loaded before the worker took
+   * control (the simulation among them) reach the cache only after the page has named them to the worker,
+   * which then fetches them: going offline before that leaves the next start without them.
+   */
+  async function keptForOffline(page: Page): Promise<void> {
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const missing: string[] = [];
+          for (const entry of performance.getEntriesByType('resource')) {
+            const url = new URL(entry.name);
+            if (url.origin !== window.location.origin || !url.pathname.includes('/assets/')) continue;
+            if (!(await caches.match(url.href, { ignoreSearch: true, ignoreVary: true })))
+              missing.push(url.href);
+          }
+          return missing;
+        }),
+      )
+      .toEqual([]);
+  }
+
   test('after one visit the app starts without a network, in both BLE modes', async ({ page, context }) => {
     await HomePage.open(page);
     await controlledBySw(page);
+    await keptForOffline(page);
 
     await context.setOffline(true);
     // The worker's own requests fail too, so whatever loads next comes from its cache.

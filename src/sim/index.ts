@@ -4,6 +4,7 @@
  * through which end-to-end tests and the demo reach the controllers.
  * Only loaded in sim mode (a dynamic import), so device builds never carry it.
  */
+import type { LightController } from '../device/controller';
 import { DeviceKind } from '../device/protocol';
 import { SimCentral, type SimCentralOptions, type SimPeripheral, SimPermissions } from './sim_central';
 import { VirtualController, type VirtualControllerOptions } from './virtual_controller';
@@ -55,6 +56,11 @@ export interface GlimoraSim {
   rejectNextImage(name: string): void;
   /** The controller restarts after its next update but keeps its version. */
   keepVersionOnNextUpdate(name: string): void;
+  /**
+   * The app's own controller, handed over by main.tsx once it is built: end-to-end tests follow its state
+   * (an update's phases) there, since the screen shows only what was current when a frame was drawn.
+   */
+  lightController: LightController | null;
 }
 
 export interface Simulation {
@@ -112,6 +118,7 @@ export function createSimulation(options: SimulationOptions = {}): Simulation {
     alert: (name, code) => controller(name).alert(code),
     rejectNextImage: (name) => controller(name).rejectNextImage(),
     keepVersionOnNextUpdate: (name) => controller(name).keepVersionOnNextUpdate(),
+    lightController: null,
   };
 
   return { central, permissions, controllers, glimoraSim };

@@ -348,7 +348,12 @@ describe('SimCentral', () => {
       const t = setup({ writeLatencyMs: 1 });
       await ready(t);
       const writes = Array.from({ length: 5_002 }, (_, i) => Uint8Array.of(i >> 8, i & 0xff));
-      await until(Promise.all(writes.map((bytes) => t.handle.writeWithoutResponse(service, tx, bytes))));
+      const written = Promise.all(writes.map((bytes) => t.handle.writeWithoutResponse(service, tx, bytes)));
+      // The clock moved without a pause between timers: a write's completion queues the next one at once, and
+      // 5,002 pauses for the event loop took more than the test's 5 s on a busy machine.
+      await advance(0);
+      vi.advanceTimersByTime(5_002);
+      await until(written);
       expect(t.peripheral.written).toEqual(writes.slice(2));
     });
 

@@ -283,6 +283,11 @@ export class EmulatedController {
     return run;
   }
 
+  /** Waits until the page has read every answer whose delivery has begun (the answers to a write among them). */
+  async delivered(): Promise<void> {
+    await this._deliveries;
+  }
+
   /** Queues `answer` and delivers it. */
   async notify(side: PageSide, answer: string | Uint8Array): Promise<void> {
     this.queueAnswer(answer);

@@ -5,11 +5,15 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { commands, userEvent } from 'vitest/browser';
-import { type CentralHarness, centralContract, contractDeviceName } from '../src/device/ble_central.contract';
-import { BleDevice, BluePlusTransport } from '../src/device/ble_transport';
-import type { Stream } from '../src/device/streams';
-import { CapacitorCentral } from '../src/platform/capacitor_central';
-import { PlatformPermissions } from '../src/platform/permissions';
+import {
+  type CentralHarness,
+  centralContract,
+  contractDeviceName,
+} from '../../src/device/ble_central.contract';
+import { BleDevice, BluePlusTransport } from '../../src/device/ble_transport';
+import type { Stream } from '../../src/device/streams';
+import { CapacitorCentral } from '../../src/platform/capacitor_central';
+import { PlatformPermissions } from '../../src/platform/permissions';
 import type {} from './emulation_commands';
 import { readNotifyCharacteristic } from './page_side';
 
