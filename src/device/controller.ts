@@ -13,7 +13,7 @@ import type { AdapterState } from './ble_central';
 import { BleDevice, type BluePlusTransport } from './ble_transport';
 import { ChangeNotifier } from './change_notifier';
 import { _matchesDeviceName } from './device_names';
-import { describeError, FormatError } from './errors';
+import { describeError, FormatError, TimeoutError } from './errors';
 import type { Subscription } from './events';
 import { downloadFirmware } from './firmware_download';
 import { boundedText, hexBytes, maxLogTextLength, printableBytes, timeOfDayNow } from './log_text';
@@ -36,6 +36,7 @@ import {
 } from './protocol';
 import type { KeyValueStore } from './store';
 import { withinTime } from './time_limit';
+import { withinWriteLimit } from './write_limit';
 
 /** Short codes through which the controller tells the screens what happened. */
 export type NoticeCode =
@@ -110,6 +111,8 @@ export const handshakeDelayMs = 1_000;
 export const minimumOtaMtu = 203;
 /** Pause between two attempts to reach a controller that is restarting after an update. */
 export const restartRetryMs = 1_000;
+/** How long a disconnect lets the link-close command take before it takes the link down. */
+export const farewellLimitMs = 1_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -195,8 +198,7 @@ export class LightController extends ChangeNotifier {
     );
     this.ota.addListener(() => {
       // The wait for a restarting controller is over: an attempt to reach it that still runs is abandoned.
-      if (this._rejoining && this.connecting && this.ota.phase !== OtaPhase.restarting)
-        void this.disconnect();
+      if (this._rejoining && this.connecting && this.ota.phase !== OtaPhase.restarting) void this.disconnect();
       this.notifyListeners();
     });
     // The controller listens for as long as it and its transport live, so these are never cancelled.
@@ -225,22 +227,33 @@ export class LightController extends ChangeNotifier {
    * Writes one command and then calls `onSent`, while `sending` is still set,
    * so the value it stores is drawn by the final notification. Refused
    * without a link ("notConnected") or while busy (silently), never queued.
+   * A command not written within the write limit fails ("writeFailed") and
+   * takes the link down with it: the link is broken. One whose link went down
+   * meanwhile ends silently, and a late completion stores nothing.
    * Gives true when the command was written.
    */
   async send(command: string, onSent?: (() => void) | null): Promise<boolean> {
     if (!this.requireConnection()) return false;
     if (!this.canInteract) return false;
+    const attempt = this._attempt;
     this.sending = true;
     this.notifyListeners();
-    let written: boolean;
+    let written = false;
     try {
-      await this._writeCommand(command);
-      onSent?.();
-      written = true;
+      await withinWriteLimit(this._writeCommand(command), 'Command');
+      if (this._attempt === attempt) {
+        onSent?.();
+        written = true;
+      }
     } catch (error) {
       this.log(`TX ERROR ${describeError(error)}`);
-      this._notice('writeFailed');
-      written = false;
+      if (this._attempt === attempt) {
+        if (error instanceof TimeoutError) {
+          this._resetConnection();
+          void this._disconnectTransport();
+        }
+        this._notice('writeFailed');
+      }
     }
     this.sending = false;
     this.notifyListeners();
@@ -542,7 +555,7 @@ export class LightController extends ChangeNotifier {
       await delay(handshakeDelayMs);
       if (cutOff()) return;
       this.log('HANDSHAKE WRITE START');
-      await this._writeCommand(Commands.handshake);
+      await withinWriteLimit(this._writeCommand(Commands.handshake), 'Handshake');
       if (cutOff()) return;
       this.log('CONNECT READY');
       this.connected = true;
@@ -568,17 +581,24 @@ export class LightController extends ChangeNotifier {
     }
   }
 
-  /** Closes the link: writes "0A00" when connected and no update is busy, resets, and disconnects the transport. */
+  /**
+   * Closes the link at once: resets and shows it, then disconnects the transport, which fails a write still
+   * pending. When connected, with no update busy and no write pending, "0A00" goes out first and the
+   * transport waits for it at most `farewellLimitMs`; behind a pending write it would wait as long as that one.
+   */
   async disconnect(): Promise<void> {
     this.pendingDevice = null;
-    if (this.connected && !this.ota.busy) {
+    const farewell =
+      this.connected && !this.ota.busy && !this.sending ? this._writeCommand(Commands.linkClose) : null;
+    this._resetConnection();
+    this.notifyListeners();
+    if (farewell !== null) {
       try {
-        await this._writeCommand(Commands.linkClose);
+        await withinTime(farewell, farewellLimitMs, `Link close not written within ${farewellLimitMs} ms`);
       } catch (error) {
         this.log(`DISCONNECT ${describeError(error)}`);
       }
     }
-    this._resetConnection();
     await this._disconnectTransport();
     this.notifyListeners();
   }
