@@ -197,8 +197,8 @@ export class LightController extends ChangeNotifier {
       { onError: (error) => this.log(`OTA ERROR ${describeError(error)}`) },
     );
     this.ota.addListener(() => {
-      // The wait for a restarting controller is over: an attempt to reach it that still runs is abandoned.
-      if (this._rejoining && this.connecting && this.ota.phase !== OtaPhase.restarting) void this.disconnect();
+      // The verdict is in: an attempt to reach the restarting controller that still runs is abandoned.
+      if (this._rejoining && this.connecting && !this.ota.awaitingVerdict) void this.disconnect();
       this.notifyListeners();
     });
     // The controller listens for as long as it and its transport live, so these are never cancelled.

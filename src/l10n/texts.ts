@@ -228,6 +228,7 @@ export const texts = {
     zh: '正在安装……设备正在校验固件并重启。',
   },
   updateRestarting: { en: 'Restarting the controller…', zh: '设备正在重启……' },
+  updateChecking: { en: 'Checking the firmware version…', zh: '正在确认固件版本……' },
   updateCompleted: withValues(
     (oldVersion: string, newVersion: string) => `Update complete: firmware ${oldVersion} → ${newVersion}.`,
     (oldVersion, newVersion) => `升级完成：固件 ${oldVersion} → ${newVersion}。`,
