@@ -91,6 +91,49 @@ describe('receive path', () => {
     expect(rig.logged('RX ERROR ')).toEqual(['RX ERROR Error: store broke']);
   });
 
+  it.each([
+    { what: 'a megabyte of empty frames', frame: '<>', problem: 'INVALID FormatError: Missing command' },
+    { what: 'a megabyte of bad alerts', frame: '<2E09>', problem: 'INVALID FormatError: Invalid alert' },
+    {
+      what: 'bad frames of many kinds',
+      frame: '<2E05><2E06><2E07><95ZZ><13>',
+      problem: 'INVALID FormatError: ',
+    },
+  ])(
+    'raises one "invalidData" for $what in one chunk and keeps only what the lists hold',
+    async ({ frame, problem }) => {
+      const rig = await connectedRig();
+      const text = frame.repeat(Math.floor((1 << 20) / frame.length));
+      const frames = (text.match(/</g) ?? []).length;
+      const serialBefore = rig.controller.traffic.at(-1)!.serial;
+      rig.transport.received.add(Array.from(text, (c) => c.charCodeAt(0)));
+      // A good frame in the same chunk is still handled.
+      rig.dmx.alert(1);
+      await deliver();
+      expect(rig.notices).toEqual(['invalidData']);
+      expect(rig.controller.alertCode).toBe(1);
+      expect(rig.controller.receivedFrames).toHaveLength(300);
+      expect(rig.controller.receivedFrames.at(-2)).toBe(`<${frame.slice(1).split('<').at(-1)}`);
+      const traffic = rig.controller.traffic;
+      expect(traffic.at(-2)!.serial - serialBefore).toBe(frames);
+      expect(traffic.slice(-2).map((entry) => entry.serial)).toEqual([
+        serialBefore + frames,
+        serialBefore + frames + 1,
+      ]);
+      const invalid = rig.logged('INVALID ');
+      expect(invalid.length).toBeGreaterThan(290);
+      expect(invalid.every((line) => line.startsWith(problem))).toBe(true);
+    },
+  );
+
+  it('raises "invalidData" once per chunk with bad frames, not once per bad frame', async () => {
+    const rig = await connectedRig();
+    for (let i = 0; i < 5; i++) rig.dmx.send('<><2E09><>');
+    await deliver();
+    expect(rig.notices).toEqual(Array(5).fill('invalidData'));
+    expect(rig.logged('INVALID ')).toHaveLength(15);
+  });
+
   it('keeps the newest 300 received frames and log lines', async () => {
     const rig = await connectedRig();
     rig.controller.receivedFrames.length = 0;

@@ -34,6 +34,7 @@ import {
   StateMessage,
   VersionMessage,
 } from './protocol';
+import { BadPayloads, lastProblems } from './received_problems';
 import type { KeyValueStore } from './store';
 import { withinTime } from './time_limit';
 import { withinWriteLimit } from './write_limit';
@@ -368,14 +369,24 @@ export class LightController extends ChangeNotifier {
    * request for the next piece makes the session write it, and the link's round trip the update waits for
    * starts with that write; dispatching logs nothing at once, so the log reads as if the chunk were logged
    * first. A fault in dispatching still leaves the chunk and the frames handled until then in the log.
+   *
+   * A chunk may hold hundreds of thousands of frames, so its cost must not grow with them beyond the parse:
+   * a bad payload that repeats is parsed once, the frames that the bounded lists cannot keep are only
+   * counted, and however many frames are bad the chunk raises one "invalidData".
    */
   private _receive(bytes: ArrayLike<number>): void {
     const data = withoutNuls(bytes);
     const payloads = this.decoder.add(data);
     /** Per frame handled, in order: null, or why its payload is not a message. */
     const problems: (FormatError | null)[] = [];
+    const knownBad = new BadPayloads();
     try {
       for (const payload of payloads) {
+        const known = knownBad.problemOf(payload);
+        if (known !== undefined) {
+          problems.push(known);
+          continue;
+        }
         let message: ReturnType<typeof parseMessage>;
         try {
           message = parseMessage(payload);
@@ -384,6 +395,7 @@ export class LightController extends ChangeNotifier {
             problems.push(null);
             throw error;
           }
+          knownBad.add(payload, error);
           problems.push(error);
           continue;
         }
@@ -394,16 +406,17 @@ export class LightController extends ChangeNotifier {
       // Only as much of a large chunk is written out as its line keeps.
       this.log(`RX HEX ${hexBytes(bytes, maxLogTextLength)}`);
       this.log(`RX ${printableBytes(data, maxLogTextLength)}`);
-      for (let i = 0; i < problems.length; i++) {
+      // Each frame adds one entry to lists that keep their newest 300: the earlier ones are only counted.
+      const kept = Math.max(0, problems.length - Math.max(maxReceivedFrames, maxTrafficEntries));
+      this._trafficSerial += kept;
+      for (let i = kept; i < problems.length; i++) {
         const payload = payloads[i] as string;
         pushBounded(this.receivedFrames, boundedText(`<${payload}>`), maxReceivedFrames);
         this._record('received', payload);
-        const problem = problems[i];
-        if (problem) {
-          this.log(`INVALID ${describeError(problem)}`);
-          this._notice('invalidData');
-        }
       }
+      const invalid = lastProblems(problems, maxLogLines);
+      for (const problem of invalid) this.log(`INVALID ${describeError(problem)}`);
+      if (invalid.length > 0) this._notice('invalidData');
     }
     this.notifyListeners();
   }
