@@ -34,7 +34,7 @@ import {
   StateMessage,
   VersionMessage,
 } from './protocol';
-import { BadPayloads, lastProblems } from './received_problems';
+import { BadPayloads, NewestProblems } from './received_problems';
 import type { KeyValueStore } from './store';
 import { withinTime } from './time_limit';
 import { withinWriteLimit } from './write_limit';
@@ -377,29 +377,28 @@ export class LightController extends ChangeNotifier {
   private _receive(bytes: ArrayLike<number>): void {
     const data = withoutNuls(bytes);
     const payloads = this.decoder.add(data);
-    /** Per frame handled, in order: null, or why its payload is not a message. */
-    const problems: (FormatError | null)[] = [];
     const knownBad = new BadPayloads();
+    const problems = new NewestProblems(maxLogLines);
+    /** Frames handled: all of them, or up to and including the one whose handling failed. */
+    let handled = 0;
     try {
-      for (const payload of payloads) {
+      while (handled < payloads.length) {
+        const payload = payloads[handled] as string;
+        handled++;
         const known = knownBad.problemOf(payload);
         if (known !== undefined) {
-          problems.push(known);
+          problems.add(known);
           continue;
         }
         let message: ReturnType<typeof parseMessage>;
         try {
           message = parseMessage(payload);
         } catch (error) {
-          if (!(error instanceof FormatError)) {
-            problems.push(null);
-            throw error;
-          }
+          if (!(error instanceof FormatError)) throw error;
           knownBad.add(payload, error);
-          problems.push(error);
+          problems.add(error);
           continue;
         }
-        problems.push(null);
         this._dispatch(message);
       }
     } finally {
@@ -407,16 +406,15 @@ export class LightController extends ChangeNotifier {
       this.log(`RX HEX ${hexBytes(bytes, maxLogTextLength)}`);
       this.log(`RX ${printableBytes(data, maxLogTextLength)}`);
       // Each frame adds one entry to lists that keep their newest 300: the earlier ones are only counted.
-      const kept = Math.max(0, problems.length - Math.max(maxReceivedFrames, maxTrafficEntries));
+      const kept = Math.max(0, handled - Math.max(maxReceivedFrames, maxTrafficEntries));
       this._trafficSerial += kept;
-      for (let i = kept; i < problems.length; i++) {
+      for (let i = kept; i < handled; i++) {
         const payload = payloads[i] as string;
         pushBounded(this.receivedFrames, boundedText(`<${payload}>`), maxReceivedFrames);
         this._record('received', payload);
       }
-      const invalid = lastProblems(problems, maxLogLines);
-      for (const problem of invalid) this.log(`INVALID ${describeError(problem)}`);
-      if (invalid.length > 0) this._notice('invalidData');
+      for (const problem of problems.inOrder()) this.log(`INVALID ${describeError(problem)}`);
+      if (problems.count > 0) this._notice('invalidData');
     }
     this.notifyListeners();
   }

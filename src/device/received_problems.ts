@@ -10,23 +10,48 @@ export const maxRememberedBadPayloads = 64;
  */
 export class BadPayloads {
   private readonly _problems = new Map<string, FormatError>();
+  /** The bad payload met last, checked first: a flood repeats one frame. */
+  private _last: string | null = null;
+  private _lastProblem: FormatError | undefined;
 
   /** Why `payload` is not a message, when it is a bad payload seen before in this chunk. */
   problemOf(payload: string): FormatError | undefined {
-    return this._problems.get(payload);
+    if (payload === this._last) return this._lastProblem;
+    const problem = this._problems.get(payload);
+    if (problem !== undefined) {
+      this._last = payload;
+      this._lastProblem = problem;
+    }
+    return problem;
   }
 
   add(payload: string, problem: FormatError): void {
     if (this._problems.size < maxRememberedBadPayloads) this._problems.set(payload, problem);
+    this._last = payload;
+    this._lastProblem = problem;
   }
 }
 
-/** The last `limit` problems among per-frame results (null for a good frame), in order. */
-export function lastProblems(problems: readonly (FormatError | null)[], limit: number): FormatError[] {
-  const last: FormatError[] = [];
-  for (let i = problems.length - 1; i >= 0 && last.length < limit; i--) {
-    const problem = problems[i];
-    if (problem) last.push(problem);
+/**
+ * The newest `limit` problems of the frames of a chunk, and how many there were in all: what a log that
+ * keeps its newest lines can show of them, without a list as long as the chunk.
+ */
+export class NewestProblems {
+  private readonly _ring: FormatError[] = [];
+  /** Problems added in all. */
+  count = 0;
+
+  constructor(private readonly _limit: number) {}
+
+  add(problem: FormatError): void {
+    this._ring[this.count % this._limit] = problem;
+    this.count++;
   }
-  return last.reverse();
+
+  /** The kept problems, oldest first. */
+  inOrder(): FormatError[] {
+    if (this.count <= this._limit) return this._ring.slice(0, this.count);
+    const start = this.count % this._limit;
+    return [...this._ring.slice(start), ...this._ring.slice(0, start)];
+  }
 }
