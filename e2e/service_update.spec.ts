@@ -143,7 +143,9 @@ test('an update runs from the name request through the restart to its end, and b
   await expect.poll(async () => (await sim.commands(dmx)).filter((c) => c === '2101').length).toBe(2);
 });
 
-test('a link that drops as the dialog shows "Installing…" still ends in the new version', async ({ page }) => {
+test('a link that drops as the dialog shows "Installing…" still ends in the new version', async ({
+  page,
+}) => {
   const { home, factory, sim } = await openFactory(page);
   const seen = await recordDialog(page);
   const dialog = await factory.startUpdate();
