@@ -20,6 +20,8 @@ const chunks = [
 const demo = setUpBuiltDemo('invalid-chunk-bench');
 
 interface Figures {
+  /** The chunk's own task: from the delivery until it and its microtasks have run. */
+  chunkTaskMs: number;
   busyMs: number;
   longestTaskMs: number;
   tapAnsweredMs: number;
@@ -80,7 +82,14 @@ async function deliverAndTap(page: Page, taskSeconds: () => Promise<number>, tex
   // The chunk goes out in a task of its own once this call has returned, so the tap queues right behind it.
   await page.evaluate(
     ([name, chunk]) => {
-      setTimeout(() => window.glimoraSim!.sendUnsplit(name, chunk), 0);
+      const probe = window as unknown as { benchChunkMs?: number };
+      probe.benchChunkMs = Number.NaN;
+      setTimeout(() => {
+        const began = performance.now();
+        window.glimoraSim!.sendUnsplit(name, chunk);
+        // Runs once this task and every microtask it queued are done.
+        setTimeout(() => (probe.benchChunkMs = performance.now() - began), 0);
+      }, 0);
     },
     [dmx, text] as const,
   );
@@ -94,6 +103,7 @@ async function deliverAndTap(page: Page, taskSeconds: () => Promise<number>, tex
   const page_ = await page.evaluate(() => {
     const tap = (window as unknown as { benchTap: { down: number; drawn: number } }).benchTap;
     return {
+      chunkTaskMs: (window as unknown as { benchChunkMs: number }).benchChunkMs,
       tapAnsweredMs: tap.drawn - tap.down,
       longestTaskMs: Math.max(0, ...window.benchLongTasks!.map((task) => task.duration)),
       toasts: [...document.querySelectorAll('ion-toast')]
@@ -120,7 +130,7 @@ it('a megabyte of empty or invalid frames in one chunk, then a tap', async () =>
     const text = chunk.frame.repeat(Math.floor(chunkBytes / chunk.frame.length));
     const figures = await deliverAndTap(page, taskSeconds, text);
     lines.push(
-      `  ${chunk.name}: main thread busy ${figures.busyMs.toFixed(0)} ms (longest task ${figures.longestTaskMs.toFixed(0)} ms), ` +
+      `  ${chunk.name}: chunk's task ${figures.chunkTaskMs.toFixed(0)} ms, main thread busy ${figures.busyMs.toFixed(0)} ms with the tap's work (longest task ${figures.longestTaskMs.toFixed(0)} ms), ` +
         `tap answered after ${figures.tapAnsweredMs.toFixed(0)} ms, toasts ${JSON.stringify(figures.toasts)}`,
     );
   }
