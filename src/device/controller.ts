@@ -696,7 +696,9 @@ export class LightController extends ChangeNotifier {
   /**
    * Reconnects to a controller that restarts after an update, attempt after attempt, until it is back or
    * the session stops waiting (its verdict time ends the wait). The handshake's version reply then gives the
-   * session its verdict. One loop at a time; a link that drops again after the loop has ended starts another.
+   * session its verdict, or, on the old version, leaves it checking: the link may have dropped before the
+   * restart, whose own drop then comes later. One loop at a time; a link that drops again after the loop has
+   * ended starts another.
    */
   private async _rejoinAfterRestart(device: BleDevice): Promise<void> {
     if (this._rejoining) return;
