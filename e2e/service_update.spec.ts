@@ -75,7 +75,8 @@ async function openFactory(page: Page, language: Language = 'en') {
 }
 
 async function expectEnded(dialog: FirmwareDialog, status: string) {
-  await expect(dialog.status).toHaveText(status);
+  // The end may lie behind the rest of the transfer, the controller's restart and the reconnection.
+  await expect(dialog.status).toHaveText(status, { timeout: 20_000 });
   await expect(dialog.ok).toBeVisible();
   await expect(dialog.dialog).not.toContainText('Do not put the app in the background!!');
 }
