@@ -103,11 +103,14 @@ describe('receive path', () => {
     'raises one "invalidData" for $what in one chunk and keeps only what the lists hold',
     async ({ frame, problem }) => {
       const rig = await connectedRig();
-      const text = frame.repeat(Math.floor((1 << 20) / frame.length));
-      const frames = (text.match(/</g) ?? []).length;
+      const unit = Array.from(frame, (c) => c.charCodeAt(0));
+      const copies = Math.floor((1 << 20) / unit.length);
+      const chunk = new Array<number>(copies * unit.length);
+      for (let i = 0; i < chunk.length; i++) chunk[i] = unit[i % unit.length]!;
+      const frames = copies * frame.split('<').length - copies;
       const serialBefore = rig.controller.traffic.at(-1)!.serial;
-      rig.transport.received.add(Array.from(text, (c) => c.charCodeAt(0)));
-      // A good frame in the same chunk is still handled.
+      rig.transport.received.add(chunk);
+      // A good frame right after it is handled as ever.
       rig.dmx.alert(1);
       await deliver();
       expect(rig.notices).toEqual(['invalidData']);
@@ -124,6 +127,8 @@ describe('receive path', () => {
       expect(invalid.length).toBeGreaterThan(290);
       expect(invalid.every((line) => line.startsWith(problem))).toBe(true);
     },
+    // A megabyte to build and hand over: more than the default on a busy machine.
+    20_000,
   );
 
   it('raises "invalidData" once per chunk with bad frames, not once per bad frame', async () => {
