@@ -143,10 +143,25 @@ test.describe('notices and alerts', () => {
 
     await home.bluetooth.tap('DMX-DEMO');
     await expect(home.status).toHaveText('Connected');
+    // Once the first message has gone by itself, the next drop shows its own.
+    await expect(home.toasts.showing('Device disconnected')).toHaveCount(0, { timeout: 10_000 });
     await home.sim.dropLink('DMX-DEMO');
     await expect.poll(() => home.toasts.presented()).toEqual(['Device disconnected', 'Device disconnected']);
-    // The earlier message was taken away before the new one came.
     await expect(home.toasts.showing('Device disconnected')).toHaveCount(1);
+  });
+
+  test('invalid frames in a burst show one message that counts them', async ({ page }) => {
+    const home = await HomePage.open(page);
+    await home.connect('DMX-DEMO');
+    // Each in a notification of its own: one notice each.
+    await page.evaluate(() => {
+      for (let i = 0; i < 37; i++) window.glimoraSim!.send('DMX-DEMO', '<2E09>');
+    });
+    await expect(
+      home.toasts.showing('Received invalid device data; current settings were not replaced. (×37)'),
+    ).toBeVisible();
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    expect(await home.toasts.presented()).toHaveLength(1);
   });
 
   test('alerts open dialogs that stack; Close, a tap outside and the back button each close one', async ({

@@ -157,6 +157,25 @@ test('an update runs from the name request through the restart to its end, and b
   await expect.poll(async () => (await sim.commands(dmx)).filter((c) => c === '2101').length).toBe(2);
 });
 
+test('a link that drops as the dialog shows "Installing…" still ends in the new version', async ({
+  page,
+}) => {
+  const { home, factory, sim } = await openFactory(page);
+  const seen = await recordDialog(page);
+  const dialog = await factory.startUpdate();
+  await expect(dialog.status).toHaveText('Installing… the controller checks the image and restarts.');
+  // Before the controller's own restart: the app is back while it still runs the old version.
+  await home.sim.dropLink(dmx);
+  await expectEnded(dialog, 'Update complete: firmware 1.0.0 → 1.1.0.');
+  await expect(dialog.doneIcon).toBeVisible();
+  expect(await sim.firmwareVersion(dmx)).toBe('1.1.0');
+  const { statuses } = await seen();
+  expect(statuses.filter((status) => status.includes('not applied'))).toEqual([]);
+  expect(await home.toasts.presented()).toEqual([]);
+  await dialog.ok.click();
+  await expect(home.status).toHaveText('Connected');
+});
+
 test('the start command goes out on the tap of Confirm, before the question has finished closing', async ({
   page,
 }) => {
@@ -208,6 +227,8 @@ const endings = [
       en: 'The controller restarted but still runs 1.0.0. The update was not applied.',
       zh: '设备已重启，但仍为 1.0.0 版本，升级未生效。',
     },
+    // Back on its old version the controller may still restart on the new one: the app waits out the 60 s.
+    waitsIn: { en: 'Checking the firmware version…', zh: '正在确认固件版本……' },
     version: '1.0.0',
     connected: true,
   },
@@ -219,6 +240,7 @@ const endings = [
       en: 'The controller did not come back. Switch it off and on, then connect again.',
       zh: '设备未重新上线。请断电重启设备后重新连接。',
     },
+    waitsIn: { en: 'Restarting the controller…', zh: '设备正在重启……' },
     version: '1.1.0',
     connected: false,
   },
@@ -235,10 +257,8 @@ for (const language of ['en', 'zh'] as const) {
         const { home, factory, sim } = await openFactory(page, language);
         await row.fault(sim);
         const dialog = await factory.startUpdate();
-        if (!row.connected) {
-          await expect(dialog.status).toHaveText(
-            language === 'en' ? 'Restarting the controller…' : '设备正在重启……',
-          );
+        if ('waitsIn' in row) {
+          await expect(dialog.status).toHaveText(row.waitsIn[language]);
           // Past the 60 s the app waits for the controller.
           await page.clock.fastForward('01:01');
         }

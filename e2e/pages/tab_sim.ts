@@ -33,6 +33,11 @@ export class TabSim {
     return all.slice(since);
   }
 
+  /** Writes to the controller hang until the link goes. */
+  stallWrites(name: string): Promise<void> {
+    return this.page.evaluate((n) => window.glimoraSim!.stallWrites(n), name);
+  }
+
   failNextWrites(name: string, count = 1): Promise<void> {
     return this.page.evaluate(([n, c]) => window.glimoraSim!.failNextWrites(n, c), [name, count] as const);
   }

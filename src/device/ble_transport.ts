@@ -59,6 +59,8 @@ export class BluePlusTransport {
   writeCharacteristic: WriteCharacteristic | null = null;
   connectionSubscription: Subscription | null = null;
   notifySubscription: Subscription | null = null;
+  /** The writes not yet completed, by the function that fails each; `disconnect` fails them all. */
+  private readonly _pendingWrites = new Set<(error: unknown) => void>();
 
   constructor(
     private readonly central: BleCentral,
@@ -179,17 +181,33 @@ export class BluePlusTransport {
   }
 
   /**
-   * One write without response of these bytes, unchanged. Fails when there is no link. A Uint8Array is
-   * handed on as it is (the centrals copy what they send); an update writes one every few milliseconds.
+   * One write without response of these bytes, unchanged. Fails when there is no link, and with "Connection
+   * cancelled" the moment `disconnect` runs: a platform whose writes stall may never settle them, and
+   * whoever waits for one must learn that the link is gone. A Uint8Array is handed on as it is (the centrals
+   * copy what they send); an update writes one every few milliseconds.
    */
   write(bytes: readonly number[] | Uint8Array): Promise<void> {
     const target = this.writeCharacteristic;
     if (!target) return Promise.reject(new StateError('Not connected'));
-    return target.device.writeWithoutResponse(
+    const written = target.device.writeWithoutResponse(
       target.service,
       target.characteristic.uuid,
       bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes),
     );
+    return new Promise<void>((resolve, reject) => {
+      const pending = this._pendingWrites;
+      pending.add(reject);
+      written.then(
+        () => {
+          pending.delete(reject);
+          resolve();
+        },
+        (error: unknown) => {
+          pending.delete(reject);
+          reject(error);
+        },
+      );
+    });
   }
 
   /** Releases the link and all subscriptions. An app-initiated disconnect produces no `linkLost` event. */
@@ -197,6 +215,9 @@ export class BluePlusTransport {
     const device = this.remoteDevice;
     this.remoteDevice = null;
     this.writeCharacteristic = null;
+    const pending = [...this._pendingWrites];
+    this._pendingWrites.clear();
+    for (const fail of pending) fail(cancelled());
     if (this.notifySubscription) {
       await this.notifySubscription.cancel();
       this.notifySubscription = null;

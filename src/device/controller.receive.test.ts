@@ -94,6 +94,54 @@ describe('receive path', () => {
     expect(rig.logged('RX ERROR ')).toEqual(['RX ERROR Error: store broke']);
   });
 
+  it.each([
+    { what: 'a megabyte of empty frames', frame: '<>', problem: 'INVALID FormatError: Missing command' },
+    { what: 'a megabyte of bad alerts', frame: '<2E09>', problem: 'INVALID FormatError: Invalid alert' },
+    {
+      what: 'bad frames of many kinds',
+      frame: '<2E05><2E06><2E07><95ZZ><13>',
+      problem: 'INVALID FormatError: ',
+    },
+  ])(
+    'raises one "invalidData" for $what in one chunk and keeps only what the lists hold',
+    async ({ frame, problem }) => {
+      const rig = await connectedRig();
+      const unit = Array.from(frame, (c) => c.charCodeAt(0));
+      const copies = Math.floor((1 << 20) / unit.length);
+      const chunk = new Array<number>(copies * unit.length);
+      for (let i = 0; i < chunk.length; i++) chunk[i] = unit[i % unit.length]!;
+      const frames = copies * frame.split('<').length - copies;
+      const serialBefore = rig.controller.traffic.at(-1)!.serial;
+      rig.transport.received.add(chunk);
+      // A good frame right after it is handled as ever.
+      rig.dmx.alert(1);
+      await deliver();
+      expect(rig.notices).toEqual(['invalidData']);
+      expect(rig.alerts.at(-1)).toBe(1);
+      expect(rig.controller.receivedFrames).toHaveLength(300);
+      expect(rig.controller.receivedFrames.at(-2)).toBe(`<${frame.slice(1).split('<').at(-1)}`);
+      const traffic = rig.controller.traffic;
+      expect(traffic.at(-2)!.serial - serialBefore).toBe(frames);
+      expect(traffic.slice(-2).map((entry) => entry.serial)).toEqual([
+        serialBefore + frames,
+        serialBefore + frames + 1,
+      ]);
+      const invalid = rig.logged('INVALID ');
+      expect(invalid.length).toBeGreaterThan(290);
+      expect(invalid.every((line) => line.startsWith(problem))).toBe(true);
+    },
+    // A megabyte to build and hand over: more than the default on a busy machine.
+    20_000,
+  );
+
+  it('raises "invalidData" once per chunk with bad frames, not once per bad frame', async () => {
+    const rig = await connectedRig();
+    for (let i = 0; i < 5; i++) rig.dmx.send('<><2E09><>');
+    await deliver();
+    expect(rig.notices).toEqual(Array(5).fill('invalidData'));
+    expect(rig.logged('INVALID ')).toHaveLength(15);
+  });
+
   it('keeps the newest 300 received frames and log lines', async () => {
     const rig = await connectedRig();
     const frames = Array.from({ length: 301 }, (_, i) => `<77${String(i).padStart(4, '0')}>`);

@@ -18,7 +18,7 @@
 import type { AdapterState } from './ble_central';
 import { BleDevice, type BluePlusTransport } from './ble_transport';
 import { _matchesDeviceName } from './device_names';
-import { describeError, FormatError } from './errors';
+import { describeError, FormatError, TimeoutError } from './errors';
 import { type DownloadFailure, downloadFirmware } from './firmware_download';
 import { boundedText, hexBytes, maxLogTextLength, printableBytes, timeOfDayNow } from './log_text';
 import { type OtaFailure, OtaPhase, OtaSession } from './ota';
@@ -41,9 +41,11 @@ import {
   StateMessage,
   VersionMessage,
 } from './protocol';
+import { BadPayloads, NewestProblems } from './received_problems';
 import type { KeyValueStore } from './store';
 import type { Subscription } from './streams';
 import { withinTime } from './time_limit';
+import { withinWriteLimit } from './write_limit';
 
 /** Short codes through which the controller tells the screens what happened. */
 export type NoticeCode =
@@ -263,6 +265,8 @@ export const handshakeDelayMs = 1_000;
 export const minimumOtaMtu = 203;
 /** Pause between two attempts to reach a controller that is restarting after an update. */
 export const restartRetryMs = 1_000;
+/** How long a disconnect lets the link-close command take before it takes the link down. */
+export const farewellLimitMs = 1_000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -347,9 +351,8 @@ export class LightController {
       { onError: (error) => this.log(`OTA ERROR ${describeError(error)}`) },
     );
     this.ota.addListener(() => {
-      // The wait for a restarting controller is over: an attempt to reach it that still runs is abandoned.
-      if (this._rejoining && this.connecting && this.ota.phase !== OtaPhase.restarting)
-        void this.disconnect();
+      // The verdict is in: an attempt to reach the restarting controller that still runs is abandoned.
+      if (this._rejoining && this.connecting && !this.ota.awaitingVerdict) void this.disconnect();
       this.notifyListeners();
     });
     // The controller listens for as long as it and its transport live, so these are never cancelled.
@@ -471,22 +474,33 @@ export class LightController {
    * Writes one command and then calls `onSent`, while `sending` is still set,
    * so the value it stores is drawn by the final notification. Refused
    * without a link ("notConnected") or while busy (silently), never queued.
+   * A command not written within the write limit fails ("writeFailed") and
+   * takes the link down with it: the link is broken. One whose link went down
+   * meanwhile ends silently, and a late completion stores nothing.
    * Gives true when the command was written.
    */
   private async send(command: string, onSent?: (() => void) | null): Promise<boolean> {
     if (!this.requireConnection()) return false;
     if (!this.canInteract) return false;
+    const attempt = this._attempt;
     this.sending = true;
     this.notifyListeners();
-    let written: boolean;
+    let written = false;
     try {
-      await this._writeCommand(command);
-      onSent?.();
-      written = true;
+      await withinWriteLimit(this._writeCommand(command), 'Command');
+      if (this._attempt === attempt) {
+        onSent?.();
+        written = true;
+      }
     } catch (error) {
       this.log(`TX ERROR ${describeError(error)}`);
-      this._notice('writeFailed');
-      written = false;
+      if (this._attempt === attempt) {
+        if (error instanceof TimeoutError) {
+          this._resetConnection();
+          void this._disconnectTransport();
+        }
+        this._notice('writeFailed');
+      }
     }
     this.sending = false;
     this.notifyListeners();
@@ -769,42 +783,52 @@ export class LightController {
    * request for the next piece makes the session write it, and the link's round trip the update waits for
    * starts with that write; dispatching logs nothing at once, so the log reads as if the chunk were logged
    * first. A fault in dispatching still leaves the chunk and the frames handled until then in the log.
+   *
+   * A chunk may hold hundreds of thousands of frames, so its cost must not grow with them beyond the parse:
+   * a bad payload that repeats is parsed once, the frames that the bounded lists cannot keep are only
+   * counted, and however many frames are bad the chunk raises one "invalidData".
    */
   private _receive(bytes: ArrayLike<number>): void {
     const data = withoutNuls(bytes);
     const payloads = this.decoder.add(data);
-    /** Per frame handled, in order: null, or why its payload is not a message. */
-    const problems: (FormatError | null)[] = [];
+    const knownBad = new BadPayloads();
+    const problems = new NewestProblems(maxLogLines);
+    /** Frames handled: all of them, or up to and including the one whose handling failed. */
+    let handled = 0;
     try {
-      for (const payload of payloads) {
+      while (handled < payloads.length) {
+        const payload = payloads[handled] as string;
+        handled++;
+        const known = knownBad.problemOf(payload);
+        if (known !== undefined) {
+          problems.add(known);
+          continue;
+        }
         let message: ReturnType<typeof parseMessage>;
         try {
           message = parseMessage(payload);
         } catch (error) {
-          if (!(error instanceof FormatError)) {
-            problems.push(null);
-            throw error;
-          }
-          problems.push(error);
+          if (!(error instanceof FormatError)) throw error;
+          knownBad.add(payload, error);
+          problems.add(error);
           continue;
         }
-        problems.push(null);
         this._dispatch(message);
       }
     } finally {
       // Only as much of a large chunk is written out as its line keeps.
       this.log(`RX HEX ${hexBytes(bytes, maxLogTextLength)}`);
       this.log(`RX ${printableBytes(data, maxLogTextLength)}`);
-      for (let i = 0; i < problems.length; i++) {
+      // Each frame adds one entry to lists that keep their newest 300: the earlier ones are only counted.
+      const kept = Math.max(0, handled - Math.max(maxReceivedFrames, maxTrafficEntries));
+      this._trafficSerial += kept;
+      for (let i = kept; i < handled; i++) {
         const payload = payloads[i] as string;
         pushBounded(this._receivedFrames, boundedText(`<${payload}>`), maxReceivedFrames);
         this._record('received', payload);
-        const problem = problems[i];
-        if (problem) {
-          this.log(`INVALID ${describeError(problem)}`);
-          this._notice('invalidData');
-        }
       }
+      for (const problem of problems.inOrder()) this.log(`INVALID ${describeError(problem)}`);
+      if (problems.count > 0) this._notice('invalidData');
     }
     this.notifyListeners();
     this._tellAlerts();
@@ -965,7 +989,7 @@ export class LightController {
       await delay(handshakeDelayMs);
       if (cutOff()) return;
       this.log('HANDSHAKE WRITE START');
-      await this._writeCommand(Commands.handshake);
+      await withinWriteLimit(this._writeCommand(Commands.handshake), 'Handshake');
       if (cutOff()) return;
       this.log('CONNECT READY');
       this.connected = true;
@@ -991,17 +1015,24 @@ export class LightController {
     }
   }
 
-  /** Closes the link: writes "0A00" when connected and no update is busy, resets, and disconnects the transport. */
+  /**
+   * Closes the link at once: resets and shows it, then disconnects the transport, which fails a write still
+   * pending. When connected, with no update busy and no write pending, "0A00" goes out first and the
+   * transport waits for it at most `farewellLimitMs`; behind a pending write it would wait as long as that one.
+   */
   async disconnect(): Promise<void> {
     this.pendingDevice = null;
-    if (this.connected && !this.ota.busy) {
+    const farewell =
+      this.connected && !this.ota.busy && !this.sending ? this._writeCommand(Commands.linkClose) : null;
+    this._resetConnection();
+    this.notifyListeners();
+    if (farewell !== null) {
       try {
-        await this._writeCommand(Commands.linkClose);
+        await withinTime(farewell, farewellLimitMs, `Link close not written within ${farewellLimitMs} ms`);
       } catch (error) {
         this.log(`DISCONNECT ${describeError(error)}`);
       }
     }
-    this._resetConnection();
     await this._disconnectTransport();
     this.notifyListeners();
   }
@@ -1089,7 +1120,9 @@ export class LightController {
   /**
    * Reconnects to a controller that restarts after an update, attempt after attempt, until it is back or
    * the session stops waiting (its verdict time ends the wait). The handshake's version reply then gives the
-   * session its verdict. One loop at a time; a link that drops again after the loop has ended starts another.
+   * session its verdict, or, on the old version, leaves it checking: the link may have dropped before the
+   * restart, whose own drop then comes later. One loop at a time; a link that drops again after the loop has
+   * ended starts another.
    */
   private async _rejoinAfterRestart(device: BleDevice): Promise<void> {
     if (this._rejoining) return;

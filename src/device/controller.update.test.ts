@@ -127,6 +127,33 @@ describe("an update's end, decided by the controller", () => {
     expect(rig.snapshot().link).not.toBe('connected');
   });
 
+  it.each([
+    { fault: 'none', ending: { phase: 'completed', error: null, installed: '1.1.0' } },
+    { fault: 'version kept', ending: { phase: 'failed', error: 'notApplied', installed: '1.0.0' } },
+  ])('a drop before the restart is no verdict (fault "$fault")', async ({ fault, ending }) => {
+    const rig = await connectedRig();
+    if (fault === 'version kept') rig.dmx.keepVersionOnNextUpdate();
+    await transferred(rig);
+    const phases: OtaPhase[] = [];
+    rig.controller.ota.addListener(() => {
+      if (phases.at(-1) !== rig.controller.ota.phase) phases.push(rig.controller.ota.phase);
+    });
+    // The link drops while the controller still checks the image: the app is back before its restart.
+    rig.dmx.dropLink();
+    await advance(otaVerdictTimeoutMs - 1_000);
+    if (fault === 'version kept') {
+      // Still waiting near the end of the 60 s: the old version is no verdict until then.
+      expect(rig.controller.ota.phase).toBe(OtaPhase.checking);
+      expect(rig.controller.ota.busy).toBe(true);
+      await advance(1_000);
+    }
+    const { phase, error, installedVersion } = rig.controller.ota;
+    expect({ phase, error, installed: installedVersion }).toEqual(ending);
+    expect(phases.slice(0, 3)).toEqual([OtaPhase.restarting, OtaPhase.checking, OtaPhase.restarting]);
+    expect(rig.snapshot().link).toBe('connected');
+    expect(rig.notices).toEqual([]);
+  });
+
   it('still reports an ordinary link loss during the transfer as "disconnected"', async () => {
     const rig = await connectedRig();
     rig.dmx.setStopAnswering(true);

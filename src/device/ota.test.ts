@@ -118,6 +118,10 @@ class Harness {
     this.session.linkLost();
     await settle();
     if (phase === OtaPhase.restarting) return;
+    if (phase === OtaPhase.checking) {
+      this.session.versionReported('1.0.0');
+      return;
+    }
     this.session.versionReported('1.1.0');
     await settle();
   }
@@ -271,6 +275,7 @@ describe('OtaSession runs', () => {
     OtaPhase.sending,
     OtaPhase.transferred,
     OtaPhase.restarting,
+    OtaPhase.checking,
     OtaPhase.completed,
     OtaPhase.failed,
   ])('ignores messages that do not fit %s, keeping the watchdog running', async (phase) => {
@@ -284,6 +289,7 @@ describe('OtaSession runs', () => {
       sending: ['next'],
       transferred: [],
       restarting: [],
+      checking: [],
       completed: [],
       failed: [],
     };
@@ -683,13 +689,56 @@ describe("OtaSession waits for the controller's verdict", () => {
       ending: { phase: OtaPhase.completed, error: null, installed: '1.1.0' },
     },
     {
-      name: 'a restart on the old version fails it as not applied',
+      name: 'the old version until 60 s after the last piece fails it as not applied',
       events: async (h) => {
         h.session.linkLost();
         await h.elapse(3_000);
         h.session.versionReported('1.0.0');
+        expect(h.session.phase).toBe(OtaPhase.checking);
+        expect(h.session.busy).toBe(true);
+        await h.elapse(56_999);
+        expect(h.session.phase).toBe(OtaPhase.checking);
+        await h.elapse(1);
       },
       ending: { phase: OtaPhase.failed, error: 'notApplied', installed: '1.0.0' },
+    },
+    {
+      name: 'a drop before the restart, the old version, then the restart on the new one completes it',
+      events: async (h) => {
+        // The link drops while the controller still checks the image; the app is back before it restarts.
+        h.session.linkLost();
+        await h.elapse(1_100);
+        h.session.versionReported('1.0.0');
+        await h.elapse(10_000);
+        expect(h.session.linkLost()).toBe(true);
+        expect(h.session.phase).toBe(OtaPhase.restarting);
+        await h.elapse(3_000);
+        h.session.versionReported('1.1.0');
+      },
+      ending: { phase: OtaPhase.completed, error: null, installed: '1.1.0' },
+    },
+    {
+      name: 'a new version reported on the link that came back with the old one completes it',
+      events: async (h) => {
+        h.session.linkLost();
+        await h.elapse(1_000);
+        h.session.versionReported('1.0.0');
+        await h.elapse(50_000);
+        h.session.versionReported('1.1.0');
+      },
+      ending: { phase: OtaPhase.completed, error: null, installed: '1.1.0' },
+    },
+    {
+      name: 'the old version, then a drop with nothing after it within 60 s fails it as not returned',
+      events: async (h) => {
+        h.session.linkLost();
+        await h.elapse(1_000);
+        h.session.versionReported('1.0.0');
+        await h.elapse(5_000);
+        h.session.linkLost();
+        await h.elapse(54_000);
+      },
+      ending: { phase: OtaPhase.failed, error: 'notReturned', installed: '1.0.0' },
     },
     {
       name: 'alert 2 after the last piece fails it as rejected',

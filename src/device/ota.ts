@@ -4,7 +4,9 @@
  * 200-byte raw pieces, one each time the device asks, under a watchdog. The
  * last piece written is not the end: the session then waits for the
  * controller's verdict (a refusal, or a restart after which it reports its
- * version again) and only a new version counts as success.
+ * version again) and only a new version counts as success. A drop is not a
+ * restart: a controller back on its old version may still restart on the new
+ * one, so that report only fails the update once the verdict time is over.
  */
 import { ChangeNotifier } from './change_notifier';
 import { type DownloadFailure, downloadFailureOf, downloadFirmware } from './firmware_download';
@@ -25,6 +27,11 @@ export const OtaPhase = {
   transferred: 'transferred',
   /** The link dropped after the transfer (the controller restarts); reconnecting to read its version. */
   restarting: 'restarting',
+  /**
+   * The controller came back reporting the version it had: the link may have dropped before its restart
+   * rather than for it. Waiting, within the verdict time, for a restart and a new report.
+   */
+  checking: 'checking',
   /** The controller came back reporting a version other than the one before the update. */
   completed: 'completed',
   /** The update stopped; `error` says why. */
@@ -35,7 +42,8 @@ export type OtaPhase = (typeof OtaPhase)[keyof typeof OtaPhase];
 /**
  * Why an update failed. "disconnected" and "receiveFailed" are raised by the controller. The last three
  * are the controller's verdict on a transferred image: it refused it ("rejected"), it restarted on the
- * version it had ("notApplied"), or it was not back within the verdict time ("notReturned").
+ * version it had and did not restart again within the verdict time ("notApplied"), or it was not back
+ * within the verdict time ("notReturned").
  */
 export type OtaFailure =
   | 'unsupported'
@@ -89,7 +97,10 @@ export class OtaSession extends ChangeNotifier {
   /** The watchdog's timer while it runs; it may wake before the deadline and then waits for the rest. */
   watchdog: ReturnType<typeof setTimeout> | null = null;
   verdictTimeout = otaVerdictTimeoutMs;
-  /** Ends the wait for the controller's verdict with "notReturned"; runs from `transferred` to the verdict. */
+  /**
+   * Ends the wait for the controller's verdict: "notApplied" when it is back on its old version, else
+   * "notReturned". Runs from `transferred` to the verdict, across every drop and reconnection between.
+   */
   verdictTimer: ReturnType<typeof setTimeout> | null = null;
   /** The firmware version the controller reported before this update, or null when it had reported none. */
   previousVersion: string | null = null;
@@ -136,7 +147,11 @@ export class OtaSession extends ChangeNotifier {
 
   /** True after the last piece, while the controller checks the image, restarts and reconnects. */
   get awaitingVerdict(): boolean {
-    return this.phase === OtaPhase.transferred || this.phase === OtaPhase.restarting;
+    return (
+      this.phase === OtaPhase.transferred ||
+      this.phase === OtaPhase.restarting ||
+      this.phase === OtaPhase.checking
+    );
   }
 
   /** Share of the image written, 0..1; 0 while no image is held. */
@@ -214,12 +229,18 @@ export class OtaSession extends ChangeNotifier {
     return true;
   }
 
-  /** The controller reported its firmware version; after a restart this is the verdict. */
+  /**
+   * The controller reported its firmware version. After a restart a new version is the verdict; the old one
+   * is not yet (see `checking`), and ends the update as "notApplied" only when the verdict time runs out.
+   */
   versionReported(firmware: string): void {
-    if (this.phase !== OtaPhase.restarting) return;
+    if (this.phase !== OtaPhase.restarting && this.phase !== OtaPhase.checking) return;
     this.installedVersion = firmware;
     if (this.previousVersion !== null && firmware === this.previousVersion) {
-      this.fail('notApplied');
+      if (this.phase !== OtaPhase.checking) {
+        this.phase = OtaPhase.checking;
+        this.notifyListeners();
+      }
       return;
     }
     this._stopVerdictTimer();
@@ -323,7 +344,7 @@ export class OtaSession extends ChangeNotifier {
       this._stopWatchdog();
       this.verdictTimer = setTimeout(() => {
         this.verdictTimer = null;
-        this.fail('notReturned');
+        this.fail(this.phase === OtaPhase.checking ? 'notApplied' : 'notReturned');
       }, this.verdictTimeout);
     }
     this.notifyListeners();

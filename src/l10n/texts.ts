@@ -80,6 +80,10 @@ export const texts = {
     en: 'Received invalid device data; current settings were not replaced.',
     zh: '收到无效设备数据，未覆盖当前设置。',
   },
+  repeatedNotice: withValues(
+    (text: string, count: number) => (count > 1 ? `${text} (×${count})` : text),
+    (text, count) => (count > 1 ? `${text}（×${count}）` : text),
+  ),
   mtuTooSmall: {
     en: 'The Bluetooth link cannot send the required 200-byte update packet. Reconnect before updating.',
     zh: '当前蓝牙链路无法发送升级所需的200字节数据包，请重新连接后再升级。',
@@ -230,6 +234,7 @@ export const texts = {
     zh: '正在安装……设备正在校验固件并重启。',
   },
   updateRestarting: { en: 'Restarting the controller…', zh: '设备正在重启……' },
+  updateChecking: { en: 'Checking the firmware version…', zh: '正在确认固件版本……' },
   updateCompleted: withValues(
     (oldVersion: string, newVersion: string) => `Update complete: firmware ${oldVersion} → ${newVersion}.`,
     (oldVersion, newVersion) => `升级完成：固件 ${oldVersion} → ${newVersion}。`,

@@ -51,6 +51,8 @@ export interface GlimoraSim {
   failNotifications(name: string): void;
   /** Raw text to the phone from the controller: malformed or split frames. */
   send(name: string, text: string): void;
+  /** Raw text to the phone in one notification chunk, whatever the MTU: a flood in one piece. */
+  sendUnsplit(name: string, text: string): void;
   alert(name: string, code: number): void;
   /** The controller's check fails the next image it receives: alert 2, no restart. */
   rejectNextImage(name: string): void;
@@ -115,6 +117,7 @@ export function createSimulation(options: SimulationOptions = {}): Simulation {
     dropLink: (name) => controller(name).dropLink(),
     failNotifications: (name) => peripheral(name).failNotifications(),
     send: (name, text) => controller(name).send(text),
+    sendUnsplit: (name, text) => controller(name).sendUnsplit(text),
     alert: (name, code) => controller(name).alert(code),
     rejectNextImage: (name) => controller(name).rejectNextImage(),
     keepVersionOnNextUpdate: (name) => controller(name).keepVersionOnNextUpdate(),

@@ -80,6 +80,10 @@ export class SimLink implements PeripheralLink {
     this._peripheral.notifyPhone(this, data);
   }
 
+  notifyUnsplit(data: string | ArrayLike<number>): void {
+    this._peripheral.notifyPhone(this, data, false);
+  }
+
   drop(): void {
     if (this.alive) this._peripheral.drop();
   }
@@ -254,8 +258,8 @@ export class SimPeripheral extends LinkSettingsControl {
     });
   }
 
-  /** Called by the link: cuts the data into chunks of at most MTU - 3 bytes and hands them to the host. */
-  notifyPhone(link: SimLink, data: string | ArrayLike<number>): void {
+  /** Called by the link: cuts the data into chunks of at most MTU - 3 bytes (unless not `split`) and hands them to the host. */
+  notifyPhone(link: SimLink, data: string | ArrayLike<number>, split = true): void {
     // Without enabled notifications the phone's stack never sees the value.
     if (!link.alive || !link.notificationsEnabled) return;
     const characteristic = notifyCharacteristic(this.settings.gatt);
@@ -276,7 +280,7 @@ export class SimPeripheral extends LinkSettingsControl {
     }
     const size = link.mtu - 3;
     // A value that fits one chunk (every answer during an update) is handed over as it is.
-    if (bytes.length <= size) {
+    if (bytes.length <= size || !split) {
       if (bytes.length > 0) this._host.deliver(this, characteristic, bytes);
       return;
     }

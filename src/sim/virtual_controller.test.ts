@@ -45,6 +45,10 @@ class PhoneEnd implements PeripheralLink {
     this._frames.push(...this._decoder.add(bytes));
   }
 
+  notifyUnsplit(data: string | ArrayLike<number>): void {
+    this.notify(data);
+  }
+
   drop(): void {
     this.dropped = true;
     this._firmware.onDisconnect();

@@ -301,6 +301,11 @@ export class VirtualController implements PeripheralFirmware {
     this._link?.notify(text);
   }
 
+  /** Sends raw text to the phone in one notification chunk, however long. */
+  sendUnsplit(text: string): void {
+    this._link?.notifyUnsplit(text);
+  }
+
   /** The unit drops the link, as a power cut or a restart would. */
   dropLink(): void {
     const link = this._link;

@@ -27,6 +27,11 @@ export interface PeripheralLink {
   readonly mtu: number;
   /** Sends data to the phone; the central cuts it into notification chunks of at most mtu - 3 bytes, delivered in order. */
   notify(data: string | ArrayLike<number>): void;
+  /**
+   * Sends data to the phone in one notification chunk, however long: a platform that joins notifications
+   * before handing them on, or a faulty peripheral, as the phone must survive them.
+   */
+  notifyUnsplit(data: string | ArrayLike<number>): void;
   /** The peripheral drops the link (the phone sees 'disconnected'). */
   drop(): void;
 }

@@ -24,19 +24,70 @@ interface LiveToast {
   toast: HTMLIonToastElement | null;
   /** The top of the element it was placed above when it appeared (the screen's height for the bottom edge). */
   anchorTop: number;
+  /** What a message of `showMergedToast` stands for, null for one of `showToast`. */
+  kind: string | null;
+  /** How often its kind was asked for while it was on screen (1 at first). */
+  count: number;
+  /** Its text now; a repeat that arrives while the element is being built changes it. */
+  message: string;
+  /** Its own dismissal timer, which a repeat starts again (Ionic reads a toast's duration only as it appears). */
+  timer: ReturnType<typeof setTimeout> | null;
 }
 
 const anchorTopOf = (anchor: HTMLElement | undefined) =>
   anchor === undefined ? window.innerHeight : anchor.getBoundingClientRect().top;
 
 /** Shows a short message at the bottom of the screen; it goes away by itself. */
-export async function showToast(message: string, options: ToastOptions = {}): Promise<void> {
-  const entry: LiveToast = { cancelled: false, toast: null, anchorTop: anchorTopOf(options.anchor) };
+export function showToast(message: string, options: ToastOptions = {}): Promise<void> {
+  return present(newEntry(message, null), options);
+}
+
+/**
+ * Shows the message of `kind`, `text(1)`, taking away every other message. While a message of that kind is
+ * on screen a repeat adds none: that one counts it, shows `text(count)` and stays its full time again. So
+ * however fast a kind repeats, it stands for one message on screen.
+ */
+export function showMergedToast(
+  kind: string,
+  text: (count: number) => string,
+  options: ToastOptions = {},
+): Promise<void> {
+  for (const entry of live) {
+    if (entry.kind !== kind || entry.cancelled) continue;
+    entry.count++;
+    entry.message = text(entry.count);
+    if (entry.toast !== null) {
+      entry.toast.message = entry.message;
+      startTimer(entry, options);
+    }
+    return Promise.resolve();
+  }
+  void dismissAllToasts();
+  return present(newEntry(text(1), kind), options);
+}
+
+function newEntry(message: string, kind: string | null): LiveToast {
+  return { cancelled: false, toast: null, anchorTop: 0, kind, count: 1, message, timer: null };
+}
+
+function startTimer(entry: LiveToast, options: ToastOptions): void {
+  if (entry.timer !== null) clearTimeout(entry.timer);
+  const toast = entry.toast;
+  entry.timer = setTimeout(() => {
+    entry.timer = null;
+    void toast?.dismiss(undefined, 'timeout');
+  }, options.duration ?? defaultToastMs);
+}
+
+async function present(entry: LiveToast, options: ToastOptions): Promise<void> {
+  entry.anchorTop = anchorTopOf(options.anchor);
   live.add(entry);
   await defineToastElement();
+  const merged = entry.kind !== null;
   const toast = await toastController.create({
-    message,
-    duration: options.duration ?? defaultToastMs,
+    message: entry.message,
+    // A merged message keeps its own timer, which its repeats start again.
+    duration: merged ? 0 : (options.duration ?? defaultToastMs),
     position: 'bottom',
     positionAnchor: options.anchor,
     cssClass: options.cssClass,
@@ -47,7 +98,13 @@ export async function showToast(message: string, options: ToastOptions = {}): Pr
     return;
   }
   entry.toast = toast;
-  void toast.onDidDismiss().then(() => live.delete(entry));
+  // A repeat while the element was being built changed the text.
+  toast.message = entry.message;
+  void toast.onDidDismiss().then(() => {
+    live.delete(entry);
+    if (entry.timer !== null) clearTimeout(entry.timer);
+  });
+  if (merged) startTimer(entry, options);
   await toast.present();
   // Cleared while it was entering: dismissing before `present` settles would not take it away.
   if (entry.cancelled) await toast.dismiss();

@@ -65,7 +65,8 @@ describe('applying a scene to a virtual controller', () => {
   it.each([
     {
       name: 'the link drops after the third command',
-      fault: (rig: Rig) => queueMicrotask(() => rig.dmx.dropLink()),
+      // Once the third write has completed on the phone's side too: a drop fails the writes still pending.
+      fault: (rig: Rig) => setTimeout(() => rig.dmx.dropLink(), 0),
       result: { applied: 3, total: 7, stoppedBy: 'linkLost' },
       notices: ['disconnected'],
     },

@@ -34,7 +34,10 @@ export async function applyScene(
   const total = steps.length;
   for (let i = 0; i < total; i++) {
     if (i > 0 && !linkUp()) return { applied: i, total, stoppedBy: 'linkLost' };
-    if (!(await sendStep(target, steps[i] as SceneStep))) return { applied: i, total, stoppedBy: 'refused' };
+    const wasUp = linkUp();
+    // A write cut off by the link going down is a lost link, not a refusal.
+    if (!(await sendStep(target, steps[i] as SceneStep)))
+      return { applied: i, total, stoppedBy: wasUp && !linkUp() ? 'linkLost' : 'refused' };
     onProgress?.(i + 1, total);
   }
   return { applied: total, total, stoppedBy: null };

@@ -40,6 +40,7 @@ const phaseTexts: Record<Exclude<OtaPhase, 'failed'>, StatusText> = {
   sending: 'updateSending',
   transferred: 'updateTransferred',
   restarting: 'updateRestarting',
+  checking: 'updateChecking',
   completed: (t, v) => t.updateCompleted(v.old, v.new),
 };
 

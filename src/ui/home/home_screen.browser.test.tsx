@@ -71,17 +71,43 @@ describe('home screen notices', () => {
     ['somethingNew', 'Command could not be sent. Check the Bluetooth connection.'],
   ])('"%s" replaces the message shown with its own', async (code, text) => {
     const { rig } = await startApp();
-    raiseNotice(rig, 'disconnected');
-    await expect.poll(shownToasts).toEqual(['Device disconnected']);
+    const [before, beforeText] =
+      code === 'scanFailed'
+        ? ['disconnected', 'Device disconnected']
+        : ['scanFailed', 'Scan failed. Check Bluetooth and permissions, then retry.'];
+    raiseNotice(rig, before);
+    await expect.poll(shownToasts).toEqual([beforeText]);
     raiseNotice(rig, code);
     await expect.poll(shownToasts).toEqual([text]);
+  });
+
+  it.each([
+    ['en-US', 'Received invalid device data; current settings were not replaced. (×37)'],
+    ['zh-CN', '收到无效设备数据，未覆盖当前设置。（×37）'],
+  ])('under %s counts the repeats of a notice in its one message', async (language, text) => {
+    const { rig } = await startApp();
+    Object.defineProperty(navigator, 'languages', { value: [language], configurable: true });
+    window.dispatchEvent(new Event('languagechange'));
+    try {
+      await expect.poll(() => document.title).toBe(language === 'zh-CN' ? '晴岚光语' : 'Glimora');
+      for (let i = 0; i < 37; i++) raiseNotice(rig, 'invalidData');
+      await expect.poll(shownToasts).toEqual([text]);
+      expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
+    } finally {
+      delete (navigator as { languages?: readonly string[] }).languages;
+      window.dispatchEvent(new Event('languagechange'));
+    }
   });
 
   it('shows "Automatically connected" for 2 seconds', async () => {
     const { rig } = await startApp();
     raiseNotice(rig, 'autoConnected');
     await expect.poll(shownToasts).toEqual(['Automatically connected']);
-    expect(document.querySelector('ion-toast')?.duration).toBe(2000);
+    const shown = performance.now();
+    await expect.poll(shownToasts, { timeout: 5_000 }).toEqual([]);
+    // Gone after its 2 s, well before the default 4 s.
+    expect(performance.now() - shown).toBeGreaterThan(1_500);
+    expect(performance.now() - shown).toBeLessThan(3_500);
   });
 
   it('shows nothing for "connectFailed" and takes the shown message away', async () => {

@@ -14,7 +14,7 @@ import { useSlowWriteSigns } from '../in_flight';
 import { type Navigation, useNavigation } from '../navigation';
 import { preloadOverlayElements } from '../overlay_elements';
 import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
-import { dismissAllToasts, moveToasts, showToast } from '../toast';
+import { dismissAllToasts, moveToasts, showMergedToast } from '../toast';
 import { sameValues, useController } from '../use_controller';
 import { alertTexts } from './alert_texts';
 import { BluetoothTab, bluetoothScanRowId } from './bluetooth_tab';
@@ -290,13 +290,21 @@ function AutoConnectOverlay() {
   );
 }
 
-/** The message of a notice other than "notConnected"; "connectFailed" shows nothing. */
+/**
+ * The message of a notice other than "notConnected", one per kind however often it repeats;
+ * "connectFailed" shows nothing but takes the messages away.
+ */
 function showNotice(notice: string, l10n: AppLocalizations): void {
-  if (notice === 'connectFailed') return;
-  const text = noticeTexts[notice] ?? noticeTexts.writeFailed!;
+  if (notice === 'connectFailed') {
+    void dismissAllToasts();
+    return;
+  }
+  const key = noticeTexts[notice] ?? noticeTexts.writeFailed!;
+  const t = textsFor(l10n);
   const anchor = toastAnchor();
-  void showToast(
-    textsFor(l10n)[text],
+  void showMergedToast(
+    key,
+    (count) => t.repeatedNotice(t[key], count),
     notice === 'autoConnected'
       ? { duration: autoConnectedToastMs, cssClass: 'home-toast home-toast-floating', anchor }
       : { cssClass: 'home-toast', anchor },

@@ -49,7 +49,7 @@ describe('notices', () => {
     await rig.controller.startScan();
     expect(screen.shown).toEqual(['permissionDenied']);
     rig.controller.requireConnection();
-    expect(screen.dismissals()).toBe(2);
+    expect(screen.dismissals()).toBe(1);
     expect(screen.notConnected).toHaveLength(1);
 
     screen.notConnected[0]!();

@@ -9,7 +9,10 @@ const whenClosed = (dialog: Promise<unknown>, then: () => void) => void dialog.t
 export interface NoticeDisplay {
   /** Takes away every short message shown. */
   dismissMessages(): void;
-  /** Shows what a notice other than "notConnected" shows (for most, a short message). */
+  /**
+   * Shows what a notice other than "notConnected" shows (for most, a short message), taking away the other
+   * messages; a repeat of the notice whose message is still on screen counts in that message instead.
+   */
   showNotice(notice: NoticeCode): void;
   /** Opens the not-connected dialog; settles once it has been closed. */
   openNotConnected(): Promise<unknown>;
@@ -19,8 +22,8 @@ export interface NoticeDisplay {
 
 /**
  * Shows each notice and each device alert of `c` once, as its event arrives, until `signal` aborts: a notice
- * first takes away the messages shown, then shows its own message or dialog; an alert opens its dialog above
- * the others.
+ * shows its own message or dialog (the display takes the other messages away, and merges a repeat into its
+ * message on screen); an alert opens its dialog above the others.
  *
  * Both kinds are bounded, so that a drag that outlives the link or a controller that floods alerts cannot
  * pile up dialogs: while the not-connected dialog is open a further "notConnected" changes nothing, and
@@ -42,7 +45,6 @@ export function showNotices(c: LightController, display: NoticeDisplay, signal: 
           notConnectedOpen = false;
         });
       } else {
-        display.dismissMessages();
         display.showNotice(code);
       }
     },
