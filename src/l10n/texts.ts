@@ -331,6 +331,13 @@ export const texts = {
   reportNotices: { en: 'Notices of this run', zh: '本次运行的通知' },
   reportFrames: { en: 'Frames with their meanings', zh: '帧及其含义' },
   reportLog: { en: 'Log', zh: '日志' },
+
+  // Loading parts of the app, new web versions, storage
+  partNotLoaded: { en: 'This part of the app could not be loaded.', zh: '无法加载此部分。' },
+  tryAgain: { en: 'Try again', zh: '重试' },
+  restart: { en: 'Restart', zh: '重新启动' },
+  newVersionReady: { en: 'A new version is ready.', zh: '新版本已就绪。' },
+  settingsNotSaved: { en: 'Settings cannot be saved on this device.', zh: '此设备无法保存设置。' },
 } satisfies Record<string, TextEntry>;
 
 /** The name of one text in the catalogue. */

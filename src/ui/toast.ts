@@ -33,7 +33,13 @@ const anchorTopOf = (anchor: HTMLElement | undefined) =>
 export async function showToast(message: string, options: ToastOptions = {}): Promise<void> {
   const entry: LiveToast = { cancelled: false, toast: null, anchorTop: anchorTopOf(options.anchor) };
   live.add(entry);
-  await defineToastElement();
+  try {
+    await defineToastElement();
+  } catch {
+    // The message element could not be loaded (offline before it was fetched ahead): nothing can show it.
+    live.delete(entry);
+    return;
+  }
   const toast = await toastController.create({
     message,
     duration: options.duration ?? defaultToastMs,
