@@ -50,6 +50,39 @@ test.describe('a part whose file cannot be fetched', () => {
     expect(errors).toEqual([]);
   });
 
+  test('"Try again" restarts the app when a new version has replaced the files on the server', async ({
+    page,
+  }) => {
+    const errors = pageErrors(page);
+    const restore = await missingChunk(page, 'modes_tab');
+    const home = await HomePage.open(page);
+    await home.selectTab('Modes');
+    const failure = page.getByTestId('load-failure');
+    await expect(failure).toBeVisible();
+
+    // The server's page now names another entry script: the running version's files are gone for good.
+    await page.route('**/index.html', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><script type="module" src="/assets/index-next.js"></script>',
+      }),
+    );
+    await restore();
+    await page.evaluate(() => {
+      (window as unknown as { beforeRestart: boolean }).beforeRestart = true;
+    });
+    const restarted = page.waitForEvent('load');
+    await failure.getByRole('button', { name: 'Try again' }).click();
+    await restarted;
+    await home.screen.waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { beforeRestart?: boolean }).beforeRestart),
+    ).toBeUndefined();
+    await home.selectTab('Modes');
+    await expect(new ModesTab(page).section).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('About says so in a message and opens at the next tap once the file is there', async ({ page }) => {
     const errors = pageErrors(page);
     const restore = await missingChunk(page, 'about_screen');
