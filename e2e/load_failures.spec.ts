@@ -97,6 +97,23 @@ test.describe('a part whose file cannot be fetched', () => {
   });
 });
 
+test('a start whose user interface cannot be fetched shows the failure with "Restart", which starts again', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const restore = await missingChunk(page, 'app');
+  await page.goto('/?ble=sim');
+  const failure = page.getByTestId('load-failure');
+  await expect(failure).toContainText(partNotLoaded);
+
+  await restore();
+  const restarted = page.waitForEvent('load');
+  await failure.getByRole('button', { name: 'Restart' }).click();
+  await restarted;
+  await expect(new HomePage(page).screen).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('with storage refused the app starts on settings kept in memory and says so once', async ({ page }) => {
   const errors = pageErrors(page);
   await page.addInitScript(() => {
