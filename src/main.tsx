@@ -13,7 +13,7 @@ import { openStore } from './platform/preferences_store';
 import { platformScreenLock } from './platform/screen_lock';
 import { shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
-import { currentLocalizations } from './ui/current_texts';
+import { currentLocalizations } from './ui/current_localizations';
 import { afterFirstScreen } from './ui/idle';
 import { RootBoundary, RootFailure, showStartFailure } from './ui/root_boundary';
 import { UpdateNotice } from './ui/update_notice';

@@ -1,5 +1,5 @@
 import { textsFor } from '../l10n/app_localizations';
-import { currentLocalizations } from './current_texts';
+import { currentLocalizations } from './current_localizations';
 import type { LazyPart } from './lazy_part';
 import { showToast } from './toast';
 

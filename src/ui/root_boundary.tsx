@@ -3,7 +3,7 @@ import { textsFor } from '../l10n/app_localizations';
 import { LocalizationsProvider } from '../l10n/localizations_context';
 import { restartApp } from './app_update';
 import { FailureBoundary, LoadFailure } from './controls/load_failure';
-import { currentLocalizations } from './current_texts';
+import { currentLocalizations } from './current_localizations';
 import './root_boundary.css';
 
 /**

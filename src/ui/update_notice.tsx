@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { textsFor } from '../l10n/app_localizations';
 import { newVersionReady, restartApp, subscribeNewVersion } from './app_update';
-import { currentLocalizations } from './current_texts';
+import { currentLocalizations } from './current_localizations';
 import './update_notice.css';
 
 export interface UpdateNoticeProps {
