@@ -1,7 +1,8 @@
 /**
  * Build step of the installable web app: adds the service worker's registration to the page and emits /sw.js
  * with the list of the built files it keeps and a version derived from their contents, so that each build with
- * a changed file installs a new worker and a new cache. Applies to `vite build` only.
+ * a changed file installs a new worker and a new cache; that worker waits until the app restarts onto it (see
+ * src/sw.js and src/register_sw.ts). Applies to `vite build` only.
  *
  * The list holds every file the app can load with real devices; the simulation (and whatever only it loads)
  * is left out, so a device start never downloads it. A `?ble=sim` start loads it on demand and the worker

@@ -1,16 +1,22 @@
 import { Capacitor } from '@capacitor/core';
 import { StrictMode, startTransition } from 'react';
+import type { Root } from 'react-dom/client';
 import type { BleCentral, PermissionService } from './device/ble_central';
 import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
+import { textsFor } from './l10n/app_localizations';
 import { capacitorBackButton } from './platform/app_back_button';
 import { openUrl } from './platform/open_url';
 import { platformName } from './platform/platform_name';
-import { PreferencesStore } from './platform/preferences_store';
+import { openStore } from './platform/preferences_store';
 import { platformScreenLock } from './platform/screen_lock';
 import { shareText, shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
+import { currentLocalizations } from './ui/current_localizations';
+import { afterFirstScreen } from './ui/idle';
+import { RootBoundary, RootFailure, showStartFailure } from './ui/root_boundary';
+import { UpdateNotice } from './ui/update_notice';
 
 /**
  * Whether the virtual controllers stand in for the BLE radio: `?ble=sim` in any build, `?ble=device` never,
@@ -45,20 +51,27 @@ async function openCentral(): Promise<{ central: BleCentral; permissions: Permis
   return { central: new CapacitorCentral(), permissions: new PlatformPermissions() };
 }
 
+/** The React root once React's renderer has loaded, so that a failed start can show its failure there. */
+let root: Root | null = null;
+
 /**
  * Start-up: the key-value store fully loaded (the controller reads the remembered device kind while it is
  * built) and the BLE central, both at once since each may load a chunk, while React's renderer and the user
  * interface load; then one transport, one controller and the user interface. Nothing connects here; the
- * home screen asks for the reconnection after its first frame.
+ * home screen asks for the reconnection after its first frame. Where storage is refused the app runs on a
+ * store in memory and says once that settings cannot be saved.
  */
 async function main(): Promise<void> {
-  const opening = Promise.all([PreferencesStore.open(), openCentral()]);
+  const opening = Promise.all([openStore(), openCentral()]);
+  // Awaited below; a failure while the user interface still loads must not count as unhandled meanwhile.
+  opening.catch(() => {});
   // React's renderer and then the user interface with Ionic are each run in a task of their own, so that no
   // single task runs the whole first screen's code and the page stays responsive in between.
   const { createRoot } = await import('react-dom/client');
+  root = createRoot(document.getElementById('root')!);
   await nextTask();
   const { GlimoraApp } = await import('./app');
-  const [store, { central, permissions }] = await opening;
+  const [{ store, persistent }, { central, permissions }] = await opening;
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
   if (window.glimoraSim) window.glimoraSim.lightController = controller;
@@ -70,11 +83,30 @@ async function main(): Promise<void> {
     screenLock: platformScreenLock(),
     appBackButton: Capacitor.isNativePlatform() ? capacitorBackButton : null,
   };
-  const app = <GlimoraApp controller={controller} platform={platform} />;
-  const root = createRoot(document.getElementById('root')!);
+  const { ota } = controller;
+  const subscribeFirmwareUpdating = (listener: () => void) => {
+    ota.addListener(listener);
+    return () => ota.removeListener(listener);
+  };
+  const app = (
+    <RootBoundary>
+      <GlimoraApp controller={controller} platform={platform} />
+      <UpdateNotice firmwareUpdating={() => ota.busy} subscribeFirmwareUpdating={subscribeFirmwareUpdating} />
+    </RootBoundary>
+  );
   // Rendered as a transition, which React splits into short slices. The development build runs every effect
   // twice at mount, which shows an effect that is not undone.
-  startTransition(() => root.render(developmentBuild ? <StrictMode>{app}</StrictMode> : app));
+  const shown = root;
+  startTransition(() => shown.render(developmentBuild ? <StrictMode>{app}</StrictMode> : app));
+  if (!persistent) {
+    afterFirstScreen(() => {
+      const anchor = document.getElementById('home-tab-bar') ?? undefined;
+      // The message code is part of the user interface's chunk, loaded by now.
+      void import('./ui/toast').then(({ showToast }) =>
+        showToast(textsFor(currentLocalizations()).settingsNotSaved, { cssClass: 'home-toast', anchor }),
+      );
+    });
+  }
 }
 
 /** Lets the browser run its own work (input, rendering) before going on. */
@@ -82,4 +114,10 @@ function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-void main();
+void main().catch((error: unknown) => {
+  // A chunk of the start that could not be loaded (offline before the first visit completed, a new version
+  // replacing the files): the failure with "Restart" rather than an empty page.
+  console.error('The app could not start', error);
+  if (root !== null) root.render(<RootFailure />);
+  else showStartFailure(document.getElementById('root')!);
+});

@@ -2,13 +2,21 @@
 // a network. The build (scripts/pwa_plugin.ts) writes the list of files and the version in place of the two
 // markers below and emits the result as /sw.js; the dev server never registers it.
 //
+// One version at a time: a worker serves its own version's index.html and files, online and offline alike, so
+// a start never mixes two versions. A new version's worker fetches all of its files while it installs and
+// then waits; the page says that a new version is ready (src/register_sw.ts), and it takes over when the user
+// restarts (the page asks it to skip waiting, then reloads) or at the next cold start (no window of the old
+// one left). Activating deletes every other version's cache.
+//
 // Routing:
 // - only same-origin GET requests are handled; everything else (the firmware download is a POST to the
 //   firmware server, the Bluetooth plugin makes no requests) goes to the network untouched and is never cached;
-// - page navigations: network first, so an online start always gets the newest index.html; offline, the cached
-//   index.html (any path and query, e.g. "?ble=device", is the same single-page app);
+// - requests that bypass every cache (`cache: 'no-store'`: the page asking whether the server now has another
+//   version) go to the network untouched;
+// - page navigations: this version's index.html (any path and query, e.g. "?ble=device", is the same
+//   single-page app); the network only while the cache lacks it;
 // - everything else (hashed assets, icons, the manifest): cache first, then the network, keeping hashed assets
-//   fetched at run time so a newer index.html still works offline afterwards.
+//   fetched at run time.
 //
 // The precache list leaves out the simulation, so a start with real devices never downloads it; a `?ble=sim`
 // start loads it on demand, and it is kept like any asset fetched at run time. A page that loaded files before
@@ -38,7 +46,8 @@ self.addEventListener('activate', (event) => {
       for (const name of await caches.keys()) {
         if (name.startsWith(CACHE_PREFIX) && name !== CACHE) await caches.delete(name);
       }
-      // Take over the page that installed the first version, so it already works offline without a reload.
+      // Take over the page that installed the first version, so it already works offline without a reload. A
+      // new version takes over the pages of the old one by activating, and they reload onto it.
       await self.clients.claim();
     })(),
   );
@@ -48,15 +57,17 @@ self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin) return;
+  if (url.origin !== self.location.origin || request.cache === 'no-store') return;
   if (request.mode === 'navigate') {
-    event.respondWith(networkFirstPage(request));
+    event.respondWith(page(request));
   } else {
     event.respondWith(cacheFirst(request, url));
   }
 });
 
 self.addEventListener('message', (event) => {
+  // The user chose to restart onto this waiting version.
+  if (event.data?.takeOver === true) event.waitUntil(self.skipWaiting());
   const urls = event.data?.keep;
   if (Array.isArray(urls)) event.waitUntil(keep(urls));
 });
@@ -73,14 +84,9 @@ async function keep(urls) {
   }
 }
 
-async function networkFirstPage(request) {
-  try {
-    return await fetch(request);
-  } catch (error) {
-    const cached = await caches.match(INDEX, { cacheName: CACHE, ignoreVary: true });
-    if (cached) return cached;
-    throw error;
-  }
+async function page(request) {
+  const cached = await caches.match(INDEX, { cacheName: CACHE, ignoreVary: true });
+  return cached ?? fetch(request);
 }
 
 async function cacheFirst(request, url) {

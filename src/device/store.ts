@@ -9,7 +9,10 @@ export interface KeyValueStore {
   setStringList(key: string, value: readonly string[]): Promise<void>;
 }
 
-/** A store held in memory, optionally seeded; used by the tests' and benchmarks' controller rig. */
+/**
+ * A store held in memory, optionally seeded: the app's store where the platform refuses storage, and the
+ * one of the tests' and benchmarks' controller rig.
+ */
 export class MemoryStore implements KeyValueStore {
   protected readonly values = new Map<string, string | string[]>();
 

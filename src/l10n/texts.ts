@@ -391,6 +391,12 @@ export const texts = {
     (applied: number, total: number) => `Scene applied in part: ${applied} of ${total} settings`,
     (applied: number, total: number) => `场景未完全应用：已应用 ${applied}/${total} 项`,
   ),
+  // Loading parts of the app, new web versions, storage
+  partNotLoaded: { en: 'This part of the app could not be loaded.', zh: '无法加载此部分。' },
+  tryAgain: { en: 'Try again', zh: '重试' },
+  restart: { en: 'Restart', zh: '重新启动' },
+  newVersionReady: { en: 'A new version is ready.', zh: '新版本已就绪。' },
+  settingsNotSaved: { en: 'Settings cannot be saved on this device.', zh: '此设备无法保存设置。' },
 } satisfies Record<string, TextEntry>;
 
 /** The name of one text in the catalogue. */

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { type PreferencesBackend, PreferencesStore } from './preferences_store';
+import { describe, expect, it, vi } from 'vitest';
+import { openStore, type PreferencesBackend, PreferencesStore } from './preferences_store';
 
 /** The plugin's storage as a plain map, with writes that complete only when released. */
 class MapBackend implements PreferencesBackend {
@@ -79,5 +79,43 @@ describe('PreferencesStore', () => {
     backend.release();
     expect(store.getString('lastDeviceKind')).toBe('rotating');
     expect(store.getStringList('lastDeviceKind')).toBeNull();
+  });
+});
+
+describe('openStore', () => {
+  /** Storage the way a browser with site data blocked gives it: every touch of localStorage throws. */
+  const blocked = (where: 'keys' | 'get'): PreferencesBackend => {
+    const refuse = async (): Promise<never> => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    const backend = new MapBackend({ lastDeviceKind: 'rotating' });
+    return {
+      keys: where === 'keys' ? refuse : () => backend.keys(),
+      get: where === 'get' ? refuse : (options) => backend.get(options),
+      set: refuse,
+    };
+  };
+
+  it.each(['keys', 'get'] as const)(
+    'falls back to an empty store in memory that reads and writes when %s throws',
+    async (where) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const { store, persistent } = await openStore(blocked(where));
+      expect(persistent).toBe(false);
+      expect(store.getString('lastDeviceKind')).toBeNull();
+      await store.setStringList('lastConnectedDevice', ['id-1', 'DMX-01']);
+      await store.setString('lastDeviceKind', 'centerSpeaker');
+      expect(store.getStringList('lastConnectedDevice')).toEqual(['id-1', 'DMX-01']);
+      expect(store.getString('lastDeviceKind')).toBe('centerSpeaker');
+      expect(warn).toHaveBeenCalledOnce();
+      warn.mockRestore();
+    },
+  );
+
+  it('gives the saved settings when storage works', async () => {
+    const { store, persistent } = await openStore(new MapBackend({ lastDeviceKind: 'rotating' }));
+    expect(persistent).toBe(true);
+    expect(store).toBeInstanceOf(PreferencesStore);
+    expect(store.getString('lastDeviceKind')).toBe('rotating');
   });
 });

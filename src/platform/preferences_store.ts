@@ -1,5 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
-import type { KeyValueStore } from '../device/store';
+import { type KeyValueStore, MemoryStore } from '../device/store';
 
 /** The part of the Capacitor Preferences plugin this store uses. */
 export interface PreferencesBackend {
@@ -66,5 +66,24 @@ export class PreferencesStore implements KeyValueStore {
   private _write(key: string, text: string): Promise<void> {
     this._values.set(key, text);
     return this._backend.set({ key, value: text });
+  }
+}
+
+/** The store the app starts with, and whether what is written there outlives the app. */
+export interface OpenedStore {
+  readonly store: KeyValueStore;
+  readonly persistent: boolean;
+}
+
+/**
+ * The saved settings; where the platform refuses storage (site data blocked: reading localStorage throws a
+ * SecurityError), an empty store in memory instead, so that the app works and forgets at its end.
+ */
+export async function openStore(backend: PreferencesBackend = Preferences): Promise<OpenedStore> {
+  try {
+    return { store: await PreferencesStore.open(backend), persistent: true };
+  } catch (error) {
+    console.warn('Settings cannot be stored; they are kept in memory', error);
+    return { store: new MemoryStore(), persistent: false };
   }
 }

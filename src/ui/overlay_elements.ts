@@ -3,8 +3,11 @@
  * they are a large part of Ionic. `preloadOverlayElements` fetches them ahead once the app is idle, so the
  * first dialog or message does not wait for the network.
  */
-const loadModal = () => import('@ionic/core/components/ion-modal.js');
-const loadToast = () => import('@ionic/core/components/ion-toast.js');
+import { LazyPart } from './lazy_part';
+
+// A failed load is not remembered: the next dialog or message loads again.
+const modal = new LazyPart(() => import('@ionic/core/components/ion-modal.js'));
+const toast = new LazyPart(() => import('@ionic/core/components/ion-toast.js'));
 
 /**
  * Defines Ionic's dialog element, loading it first if it is not defined yet. Once it is, nothing is imported
@@ -13,14 +16,14 @@ const loadToast = () => import('@ionic/core/components/ion-toast.js');
  */
 export async function defineModalElement(): Promise<void> {
   if (customElements.get('ion-modal') !== undefined) return;
-  (await loadModal()).defineCustomElement();
+  (await modal.load()).defineCustomElement();
 }
 
 export async function defineToastElement(): Promise<void> {
-  (await loadToast()).defineCustomElement();
+  (await toast.load()).defineCustomElement();
 }
 
 export function preloadOverlayElements(): void {
-  void loadModal().catch(() => {});
-  void loadToast().catch(() => {});
+  void modal.preload();
+  void toast.preload();
 }

@@ -82,7 +82,13 @@ function startTimer(entry: LiveToast, options: ToastOptions): void {
 async function present(entry: LiveToast, options: ToastOptions): Promise<void> {
   entry.anchorTop = anchorTopOf(options.anchor);
   live.add(entry);
-  await defineToastElement();
+  try {
+    await defineToastElement();
+  } catch {
+    // The message element could not be loaded (offline before it was fetched ahead): nothing can show it.
+    live.delete(entry);
+    return;
+  }
   const merged = entry.kind !== null;
   const toast = await toastController.create({
     message: entry.message,

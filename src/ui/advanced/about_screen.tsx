@@ -7,7 +7,9 @@ import { settings } from '../../settings';
 import { useConfirmAction, useDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { ReferencePanel } from '../controls/reference_panel';
+import { LazyPart } from '../lazy_part';
 import { useNavigation } from '../navigation';
+import { loadForTap } from '../open_part';
 import { usePlatform } from '../platform_services';
 import { sameValues, useController } from '../use_controller';
 import { ServicePage } from './service_page';
@@ -16,6 +18,13 @@ import { buildServiceReport } from './service_report';
 /** The application's own version, shown in the first row. */
 export const appVersion = '0.1.0';
 export const privacyPath = '/ambientLight.html';
+
+// Loaded on first use: most users never open the service area.
+const accessDialog = new LazyPart(() =>
+  import('./digit_code_dialog').then((module) => module.openAccessDialog),
+);
+const factoryPage = new LazyPart(() => import('./factory_screen').then((module) => module.FactoryScreen));
+const debugPage = new LazyPart(() => import('./debug_screen').then((module) => module.DebugScreen));
 
 export interface AboutScreenProps {
   readonly controller: LightController;
@@ -54,17 +63,16 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
 
   const enterServiceArea = async () => {
     if (!c.requireConnection()) return;
-    // The dialog and its text input are loaded on first use, like the service pages behind it.
-    const { openAccessDialog } = await import('./digit_code_dialog');
+    const openAccessDialog = await loadForTap(accessDialog);
+    if (openAccessDialog === undefined) return;
     const code = await openAccessDialog(open, c.preferences);
     if (code === undefined || visit.current?.aborted !== false) return;
-    // Loaded on first use: most users never open the service pages.
     if (code === settings.factoryAccessCode) {
-      const { FactoryScreen } = await import('./factory_screen');
-      await navigation.push(() => <FactoryScreen controller={c} />);
+      const FactoryScreen = await loadForTap(factoryPage);
+      if (FactoryScreen !== undefined) await navigation.push(() => <FactoryScreen controller={c} />);
     } else {
-      const { DebugScreen } = await import('./debug_screen');
-      await navigation.push(() => <DebugScreen controller={c} />);
+      const DebugScreen = await loadForTap(debugPage);
+      if (DebugScreen !== undefined) await navigation.push(() => <DebugScreen controller={c} />);
     }
   };
 

@@ -6,6 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
 import { LocalizationsProvider, useLocalizations } from '../../l10n/localizations_context';
 import { developmentBuild } from '../../settings';
+import { tellPartNotLoaded } from '../open_part';
 import { defineModalElement } from '../overlay_elements';
 import './dialog.css';
 
@@ -85,10 +86,18 @@ export function prepareDialog<T>(
     modal = created;
     return { created, root };
   })();
+  // A dialog prepared ahead may fail long before it is opened; `open` says so then.
+  made.catch(() => {});
 
   return {
     async open() {
-      const { created, root } = await made;
+      const element = await made.catch(() => null);
+      if (element === null) {
+        // Ionic's dialog element could not be loaded: the dialog ends as dismissed, and a message says why.
+        tellPartNotLoaded();
+        return undefined;
+      }
+      const { created, root } = element;
       const gone = created.onDidDismiss<T>();
       await created.present();
       shown = true;

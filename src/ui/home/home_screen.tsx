@@ -11,7 +11,9 @@ import { DialogFrame, openDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { announceFirstScreen, whenIdle } from '../idle';
 import { useSlowWriteSigns } from '../in_flight';
+import { LazyPart } from '../lazy_part';
 import { type Navigation, useNavigation } from '../navigation';
+import { loadForTap } from '../open_part';
 import { preloadOverlayElements } from '../overlay_elements';
 import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
 import { dismissAllToasts, moveToasts, showMergedToast } from '../toast';
@@ -240,9 +242,12 @@ const TabContent = memo(function TabContent({ tab, props, mode, kind }: TabConte
   );
 });
 
+const aboutPage = new LazyPart(() => import('../advanced/about_screen').then((module) => module.AboutScreen));
+
 /** Opens the About page, loaded on first use: the first screen does not need it. */
 async function openAbout(c: LightController, navigation: Navigation): Promise<void> {
-  const { AboutScreen } = await import('../advanced/about_screen');
+  const AboutScreen = await loadForTap(aboutPage);
+  if (AboutScreen === undefined) return;
   await navigation.push(() => <AboutScreen controller={c} />);
 }
 

@@ -1,0 +1,51 @@
+import type { ReactNode } from 'react';
+import { textsFor } from '../l10n/app_localizations';
+import { LocalizationsProvider } from '../l10n/localizations_context';
+import { restartApp } from './app_update';
+import { FailureBoundary, LoadFailure } from './controls/load_failure';
+import { currentLocalizations } from './current_localizations';
+import './root_boundary.css';
+
+/**
+ * The outermost boundary: whatever throws while the app renders leaves the failure with "Restart" on the
+ * screen instead of an empty page.
+ */
+export function RootBoundary({ children }: { children: ReactNode }) {
+  return <FailureBoundary fallback={<RootFailure />}>{children}</FailureBoundary>;
+}
+
+/** The whole screen's failure with "Restart", in the user's language. */
+export function RootFailure() {
+  return (
+    <LocalizationsProvider value={currentLocalizations()}>
+      <div className="root-failure">
+        <LoadFailure action="restart" onAction={restartApp} />
+      </div>
+    </LocalizationsProvider>
+  );
+}
+
+/**
+ * The same failure drawn without React, for a start that failed before React's renderer was loaded; the
+ * same classes give it the same look.
+ */
+export function showStartFailure(container: HTMLElement): void {
+  const t = textsFor(currentLocalizations());
+  const screen = document.createElement('div');
+  screen.className = 'root-failure';
+  const place = document.createElement('div');
+  place.className = 'load-failure';
+  place.setAttribute('role', 'alert');
+  place.dataset.testid = 'load-failure';
+  const text = document.createElement('p');
+  text.className = 'load-failure-text';
+  text.textContent = t.partNotLoaded;
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'load-failure-button';
+  button.textContent = t.restart;
+  button.addEventListener('click', restartApp);
+  place.append(text, button);
+  screen.append(place);
+  container.replaceChildren(screen);
+}
