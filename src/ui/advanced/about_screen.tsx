@@ -5,7 +5,7 @@ import type { LightController } from '../../device/controller';
 import { Commands } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { settings } from '../../settings';
-import { useConfirmAction, useDialog } from '../controls/dialog';
+import { confirmAction, openDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { ReferencePanel } from '../controls/reference_panel';
 import { useNavigation } from '../navigation';
@@ -34,8 +34,6 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
   useController(c, (c) => [c.canInteract, c.connected, c.version]);
   const t = useTexts();
   const navigation = useNavigation();
-  const open = useDialog();
-  const confirmAction = useConfirmAction();
   const platform = usePlatform();
   const stillShown = useStillShown();
 
@@ -49,7 +47,7 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
     if (!c.requireConnection()) return;
     // The dialog and its text input are loaded on first use, like the service pages behind it.
     const { openAccessDialog } = await import('./digit_code_dialog');
-    const code = await openAccessDialog(open);
+    const code = await openAccessDialog(openDialog);
     if (code === undefined || !stillShown()) return;
     // Loaded on first use: most users never open the service pages.
     if (code === settings.factoryAccessCode) {

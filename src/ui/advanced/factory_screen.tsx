@@ -12,7 +12,7 @@ import type { LightController } from '../../device/controller';
 import { Commands, DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { guardLeave } from '../back_action';
-import { useConfirmAction, useDialog, usePrepareDialog } from '../controls/dialog';
+import { confirmAction, openDialog, prepareDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
@@ -58,9 +58,6 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
   const t = useTexts();
   const navigation = useNavigation();
   const { screenLock } = usePlatform();
-  const open = useDialog();
-  const prepare = usePrepareDialog();
-  const confirmAction = useConfirmAction();
   const stillShown = useStillShown();
   const [_customerCode, setCustomerCode] = useState('');
   const [edit, setEdit] = useState(() => copyReport(c.dipBits));
@@ -125,7 +122,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
 
   const enterCustomerCode = async () => {
     if (!c.requireConnection()) return;
-    const code = await openCustomerCodeDialog(open, _customerCode);
+    const code = await openCustomerCodeDialog(openDialog, _customerCode);
     if (code === undefined) return;
     const sent = await c.send(Commands.customer(code));
     if (!sent || !stillShown()) return;
@@ -137,7 +134,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
     if (!c.requireConnection()) return;
     const question = confirmAction(t.firmwareUpdate, t.startUpdateQuestion);
     // Made ready while the question is shown (and above it), so that the tap only has to show it.
-    const dialog = prepareFirmwareUpdateDialog(prepare, c.ota);
+    const dialog = prepareFirmwareUpdateDialog(prepareDialog, c.ota);
     const confirmed = await question;
     // The answer comes with the tap on "Confirm": the start command goes out while the question is still
     // closing.

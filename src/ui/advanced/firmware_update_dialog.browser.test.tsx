@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { type OtaFailure, type OtaPhase, OtaSession } from '../../device/ota';
-import { AppLocalizationsZh } from '../../l10n/app_localizations';
-import { type PrepareDialog, usePrepareDialog } from '../controls/dialog';
+import { chineseTexts } from '../../l10n/texts';
+import { prepareDialog } from '../controls/dialog';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
 import { _FirmwareUpdateDialog, percentOf, prepareFirmwareUpdateDialog } from './firmware_update_dialog';
 
@@ -60,11 +60,6 @@ const shown = () => {
     ok: root.querySelector('ion-button') !== null,
   };
 };
-
-function Probe({ got }: { got: { prepare?: PrepareDialog } }) {
-  got.prepare = usePrepareDialog();
-  return null;
-}
 
 afterEach(async () => {
   for (const modal of Array.from(document.querySelectorAll('ion-modal'))) await modal.dismiss();
@@ -212,7 +207,7 @@ describe('the firmware update dialog', () => {
   ] as const)('tells the end $phase $error in Chinese', async ({ phase, error, text }) => {
     const session = sessionIn(phase, { error, installed: '1.1.0' });
     await renderUi(<_FirmwareUpdateDialog session={session} onClose={() => {}} />, {
-      l10n: new AppLocalizationsZh(),
+      texts: chineseTexts,
     });
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(text);
   });
@@ -279,7 +274,7 @@ describe('the firmware update dialog', () => {
 
   it('speaks Chinese under the Chinese localisation', async () => {
     await renderUi(<_FirmwareUpdateDialog session={sessionIn('downloading')} onClose={() => {}} />, {
-      l10n: new AppLocalizationsZh(),
+      texts: chineseTexts,
     });
     await expect.element(page.getByRole('heading', { name: '固件升级' })).toBeVisible();
     expect(shown().status).toBe('正在下载固件…');
@@ -287,11 +282,10 @@ describe('the firmware update dialog', () => {
   });
 
   it('stays open on back and outside taps in every phase and closes only through OK', async () => {
-    const got: { prepare?: PrepareDialog } = {};
-    await renderUi(<Probe got={got} />);
+    await renderUi(null);
     const session = sessionIn('sending', { sent: 200, size: 450 });
     let closed = false;
-    const gone = prepareFirmwareUpdateDialog(got.prepare!, session)
+    const gone = prepareFirmwareUpdateDialog(prepareDialog, session)
       .open()
       .then(() => {
         closed = true;
