@@ -1,18 +1,12 @@
 import type { FrameworkDelegate, JSX as IonicJSX } from '@ionic/core';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
-import { IonicElement, type IonicElementProps } from './ionic_element';
-
-defineCustomElement();
+import { ionicElement } from './ionic_element';
 
 /** Its `delegate` puts the pages on screen (see `usePageDelegate`); Ionic's JSX types leave it out. */
 type NavProps = IonicJSX.IonNav & { delegate?: FrameworkDelegate };
-
-export type IonicNavProps = IonicElementProps<HTMLIonNavElement, NavProps>;
 
 /**
  * Ionic's page navigator with the application's own page delegate. `IonNav` from `@ionic/react` brings its
  * own delegate, which renders each page as one long task.
  */
-export function IonicNav(props: IonicNavProps) {
-  return <IonicElement<HTMLIonNavElement, NavProps> tag="ion-nav" {...props} />;
-}
+export const IonicNav = ionicElement<HTMLIonNavElement, NavProps>('ion-nav', defineCustomElement);
