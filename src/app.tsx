@@ -1,15 +1,13 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LightController } from './device/controller';
 import { type Language, resolveLocale, textsFor } from './l10n/locale';
 import { TextsProvider } from './l10n/localizations_context';
 import { installBackAction } from './ui/back_action';
 import { DialogLayer } from './ui/controls/dialog';
-import { IonicNav } from './ui/controls/ionic_nav';
 import { HomeScreen } from './ui/home/home_screen';
 import { ionNavigation, NavigationProvider } from './ui/navigation';
 import { onDialogsChange, presentedDialogs } from './ui/overlays';
-import { usePageDelegate } from './ui/page_delegate';
 import { noPlatform, PlatformProvider, type PlatformServices } from './ui/platform_services';
 
 import '@ionic/react/css/core.css';
@@ -61,25 +59,23 @@ export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProp
 
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigation = useMemo(() => ionNavigation(() => navRef.current), []);
+  useEffect(() => {
+    // Set on the element itself: the navigator's React wrapper adds an attribute but never removes it.
+    if (pagesCovered) navRef.current?.setAttribute('aria-hidden', 'true');
+    else navRef.current?.removeAttribute('aria-hidden');
+  }, [pagesCovered]);
   const { appBackButton } = platform;
   useEffect(() => installBackAction(navigation, appBackButton), [navigation, appBackButton]);
 
   // ion-nav resets its stack whenever `root` changes, so it must stay the same function.
   const root = useMemo(() => () => <HomeScreen controller={controller} />, [controller]);
-  const { delegate, pages } = usePageDelegate();
 
   return (
     <IonApp>
       <TextsProvider value={textsFor(language)}>
         <PlatformProvider value={platform}>
           <NavigationProvider value={navigation}>
-            <IonicNav
-              ref={navRef}
-              root={root}
-              delegate={delegate}
-              aria-hidden={pagesCovered ? 'true' : undefined}
-            />
-            {pages}
+            <IonNav ref={navRef} root={root} />
             <DialogLayer />
           </NavigationProvider>
         </PlatformProvider>
