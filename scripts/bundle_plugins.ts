@@ -18,9 +18,10 @@ export function ionicAwareSideEffects(id: string): boolean {
  * it does not render either (it draws its icons as inline SVG, ui/controls/icon.tsx; Ionic's elements that
  * show an icon themselves, such as ion-toast and ion-input, bring Ionic's own copy of ion-icon). Tree shaking
  * keeps them, because the index's wrapper classes reference them; the build gives the index an empty
- * stand-in instead.
+ * stand-in instead. This leans on `@ionic/react`'s insides: `bundle_plugins.test.ts` compares the stand-ins
+ * with what its built files import, and docs/ARCHITECTURE.md lists it under upgrading.
  */
-const unusedIonicComponents = new Set([
+export const unusedIonicComponents: ReadonlySet<string> = new Set([
   'ion-tabs',
   'ion-tab',
   'ion-tab-bar',
@@ -31,6 +32,12 @@ const unusedIonicComponents = new Set([
 ]);
 
 const stubPrefix = '\0unused-ionic:';
+
+/**
+ * The stand-in module for each of `unusedIonicComponents`: the names `@ionic/react`'s index imports from
+ * them, none of which is ever called or rendered.
+ */
+export const ionicStub = 'export const defineCustomElement = () => {};\nexport const IonTab = undefined;\n';
 
 export function unusedIonicComponentsPlugin(): Plugin {
   return {
@@ -45,8 +52,7 @@ export function unusedIonicComponentsPlugin(): Plugin {
     },
     load(id) {
       if (!id.startsWith(stubPrefix)) return null;
-      // The names the index imports from these modules; nothing ever calls or renders them.
-      return 'export const defineCustomElement = () => {};\nexport const IonTab = undefined;\n';
+      return ionicStub;
     },
   };
 }

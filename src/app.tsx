@@ -1,13 +1,13 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LightController } from './device/controller';
-import { lookupAppLocalizations, resolveLocale, textsFor } from './l10n/app_localizations';
-import { LocalizationsProvider } from './l10n/localizations_context';
+import { type Language, resolveLocale, textsFor } from './l10n/locale';
+import { TextsProvider } from './l10n/localizations_context';
 import { installBackAction } from './ui/back_action';
-import { IonicNav } from './ui/controls/ionic_nav';
+import { DialogLayer } from './ui/controls/dialog';
 import { HomeScreen } from './ui/home/home_screen';
 import { ionNavigation, NavigationProvider } from './ui/navigation';
-import { usePageDelegate } from './ui/page_delegate';
+import { onDialogsChange, presentedDialogs } from './ui/overlays';
 import { noPlatform, PlatformProvider, type PlatformServices } from './ui/platform_services';
 
 import '@ionic/react/css/core.css';
@@ -26,14 +26,16 @@ function subscribeLanguages(onChange: () => void): () => void {
   return () => window.removeEventListener('languagechange', onChange);
 }
 
-function currentLanguage(): 'en' | 'zh' {
+function currentLanguage(): Language {
   return resolveLocale(navigator.languages);
 }
 
 /** The title the platform shows for the running application, by language. */
-export function appTitle(language: 'en' | 'zh'): string {
-  return textsFor(lookupAppLocalizations(new Intl.Locale(language))).appName;
+export function appTitle(language: Language): string {
+  return textsFor(language).appName;
 }
+
+const dialogShown = () => presentedDialogs().length > 0;
 
 export interface GlimoraAppProps {
   readonly controller: LightController;
@@ -47,7 +49,8 @@ export interface GlimoraAppProps {
  */
 export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProps) {
   const language = useSyncExternalStore(subscribeLanguages, currentLanguage);
-  const l10n = useMemo(() => lookupAppLocalizations(new Intl.Locale(language)), [language]);
+  // The pages are hidden from assistive technology while a dialog lies over them.
+  const pagesCovered = useSyncExternalStore(onDialogsChange, dialogShown);
 
   useEffect(() => {
     document.documentElement.lang = language === 'zh' ? 'zh-Hans' : 'en';
@@ -56,24 +59,27 @@ export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProp
 
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigation = useMemo(() => ionNavigation(() => navRef.current), []);
+  useEffect(() => {
+    // Set on the element itself: the navigator's React wrapper adds an attribute but never removes it.
+    if (pagesCovered) navRef.current?.setAttribute('aria-hidden', 'true');
+    else navRef.current?.removeAttribute('aria-hidden');
+  }, [pagesCovered]);
   const { appBackButton } = platform;
   useEffect(() => installBackAction(navigation, appBackButton), [navigation, appBackButton]);
 
   // ion-nav resets its stack whenever `root` changes, so it must stay the same function.
   const root = useMemo(() => () => <HomeScreen controller={controller} />, [controller]);
-  const { delegate, pages } = usePageDelegate();
 
   return (
     <IonApp>
-      <LocalizationsProvider value={l10n}>
+      <TextsProvider value={textsFor(language)}>
         <PlatformProvider value={platform}>
           <NavigationProvider value={navigation}>
-            {/* The id lets Ionic hide the pages from assistive technology while a dialog is open. */}
-            <IonicNav ref={navRef} id="ion-view-container-root" root={root} delegate={delegate} />
-            {pages}
+            <IonNav ref={navRef} root={root} />
+            <DialogLayer />
           </NavigationProvider>
         </PlatformProvider>
-      </LocalizationsProvider>
+      </TextsProvider>
     </IonApp>
   );
 }

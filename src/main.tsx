@@ -5,7 +5,6 @@ import type { BleCentral, PermissionService } from './device/ble_central';
 import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
-import { textsFor } from './l10n/app_localizations';
 import { capacitorBackButton } from './platform/app_back_button';
 import { openUrl } from './platform/open_url';
 import { platformName } from './platform/platform_name';
@@ -13,7 +12,7 @@ import { openStore } from './platform/preferences_store';
 import { platformScreenLock } from './platform/screen_lock';
 import { shareText, shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
-import { currentLocalizations } from './ui/current_localizations';
+import { currentTexts } from './ui/current_texts';
 import { afterFirstScreen } from './ui/idle';
 import { RootBoundary, RootFailure, showStartFailure } from './ui/root_boundary';
 import { UpdateNotice } from './ui/update_notice';
@@ -103,7 +102,7 @@ async function main(): Promise<void> {
       const anchor = document.getElementById('home-tab-bar') ?? undefined;
       // The message code is part of the user interface's chunk, loaded by now.
       void import('./ui/toast').then(({ showToast }) =>
-        showToast(textsFor(currentLocalizations()).settingsNotSaved, { cssClass: 'home-toast', anchor }),
+        showToast(currentTexts().settingsNotSaved, { cssClass: 'home-toast', anchor }),
       );
     });
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
-import { type AppLocalizations, AppLocalizationsEn, AppLocalizationsZh } from './app_localizations';
-import { LocalizationsProvider, useTexts } from './localizations_context';
+import { TextsProvider, useTexts } from './localizations_context';
+import { chineseTexts, englishTexts, type Texts } from './texts';
 
 function Label() {
   const t = useTexts();
@@ -9,34 +9,34 @@ function Label() {
 }
 
 describe('useTexts', () => {
-  it.each<[string, AppLocalizations | null, string]>([
-    ['English', new AppLocalizationsEn(), 'Confirm'],
-    ['Chinese', new AppLocalizationsZh(), '确认'],
-    ['no localisation installed', null, 'Confirm'],
-  ])('picks the text under %s', async (_, l10n, expected) => {
+  it.each<[string, Texts | null, string]>([
+    ['English', englishTexts, 'Confirm'],
+    ['Chinese', chineseTexts, '确认'],
+    ['no texts installed', null, 'Confirm'],
+  ])('picks the text under %s', async (_, texts, expected) => {
     const screen = await render(
-      l10n === null ? (
+      texts === null ? (
         <Label />
       ) : (
-        <LocalizationsProvider value={l10n}>
+        <TextsProvider value={texts}>
           <Label />
-        </LocalizationsProvider>
+        </TextsProvider>
       ),
     );
     await expect.element(screen.getByTestId('label')).toHaveTextContent(expected);
   });
 
-  it('shows the new language after the localisation changes', async () => {
+  it('shows the new language after the texts change', async () => {
     const screen = await render(
-      <LocalizationsProvider value={new AppLocalizationsEn()}>
+      <TextsProvider value={englishTexts}>
         <Label />
-      </LocalizationsProvider>,
+      </TextsProvider>,
     );
     await expect.element(screen.getByTestId('label')).toHaveTextContent('Confirm');
     await screen.rerender(
-      <LocalizationsProvider value={new AppLocalizationsZh()}>
+      <TextsProvider value={chineseTexts}>
         <Label />
-      </LocalizationsProvider>,
+      </TextsProvider>,
     );
     await expect.element(screen.getByTestId('label')).toHaveTextContent('确认');
   });

@@ -1,7 +1,7 @@
 import type { BackButtonEvent } from '@ionic/react';
 import { type HistorySync, syncHistory } from './back_history';
 import type { Navigation } from './navigation';
-import { presentedDialogs, topOverlay } from './overlays';
+import { onDialogsChange, presentedDialogs, topOverlay } from './overlays';
 
 /**
  * The back action of the whole app, on Android and on the web: what one press does is decided here and
@@ -107,9 +107,6 @@ function backPresser(navigation: Navigation, leave: () => unknown): () => Promis
 /** Above Ionic's overlay handler (100) and menu handler (99): this module alone decides. */
 const backActionPriority = 1000;
 
-/** Ionic's events after an overlay has appeared or gone (they bubble to the document). */
-const overlayChanges = ['didPresent', 'didDismiss'] as const;
-
 /**
  * Installs the back action over `navigation`: Ionic's back event on both platforms, and on Android
  * (`appBackButton` given) the platform's back press and the end of the app, or on the web the browser's
@@ -128,12 +125,10 @@ export function installBackAction(navigation: Navigation, appBackButton: AppBack
       // button skips all of a page's entries once it added one without a tap since the last back.
       layers: async () => (await navigation.depth()) + presentedDialogs().length,
       subscribe(onChange) {
-        // Ionic marks a dismissed overlay hidden right after its event: count once that has happened.
-        const later = () => queueMicrotask(onChange);
-        for (const type of overlayChanges) document.addEventListener(type, later);
+        const stopDialogs = onDialogsChange(onChange);
         const stopNavigation = navigation.onChange(onChange);
         return () => {
-          for (const type of overlayChanges) document.removeEventListener(type, later);
+          stopDialogs();
           stopNavigation();
         };
       },

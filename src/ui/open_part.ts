@@ -1,5 +1,4 @@
-import { textsFor } from '../l10n/app_localizations';
-import { currentLocalizations } from './current_localizations';
+import { currentTexts } from './current_texts';
 import type { LazyPart } from './lazy_part';
 import { showToast } from './toast';
 
@@ -21,5 +20,5 @@ export async function loadForTap<T>(part: LazyPart<T>): Promise<T | undefined> {
 /** The message of a part that could not be loaded where no place of its own can show it. */
 export function tellPartNotLoaded(): void {
   // The message element is loaded on demand too; when it cannot be loaded either, nothing more can be said.
-  showToast(textsFor(currentLocalizations()).partNotLoaded).catch(() => {});
+  showToast(currentTexts().partNotLoaded).catch(() => {});
 }

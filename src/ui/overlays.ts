@@ -1,35 +1,57 @@
 /**
- * The dialogs currently shown over the pages: Ionic's alerts, modals, popovers, action sheets and loading
- * indicators. Toasts are not dialogs: they never block the page below and the back action passes them by.
- * This is the one list of overlay kinds that the app's dialogs and its back action go by.
+ * The dialogs shown over the pages, in the order they were presented: the dialogs of `openDialog` are the
+ * only overlays that block the page (toasts never do, and the back action passes them by), so their own list
+ * is what the back action, the browser history and the pages' hiding from assistive technology go by.
  */
 
-const dialogTags = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover,ion-picker-legacy';
-
-/** The part of an Ionic overlay element used here. */
-export interface DialogElement extends HTMLElement {
-  /** Set by Ionic while the overlay is presented (0 or absent before). */
-  overlayIndex?: number;
+/** A presented dialog as this list keeps it. */
+interface Presented {
+  readonly element: HTMLIonModalElement;
   /** Whether a tap outside (and so the back action) may close it. */
-  backdropDismiss?: boolean;
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  readonly dismissible: boolean;
 }
 
-/** The presented dialogs, bottom first (Ionic appends each new overlay after the others). */
-export function presentedDialogs(root: ParentNode = document): DialogElement[] {
-  return Array.from(root.querySelectorAll<DialogElement>(dialogTags)).filter(
-    (el) => (el.overlayIndex ?? 0) > 0 && !el.classList.contains('overlay-hidden'),
-  );
+let presented: readonly Presented[] = [];
+const listeners = new Set<() => void>();
+
+function changed(next: readonly Presented[]): void {
+  presented = next;
+  for (const listener of [...listeners]) listener();
+}
+
+/**
+ * Records `element` as presented on top of the others, from the moment its presentation starts; gives the
+ * function that takes it off the list again once it has gone.
+ */
+export function addPresentedDialog(element: HTMLIonModalElement, dismissible: boolean): () => void {
+  const entry: Presented = { element, dismissible };
+  changed([...presented, entry]);
+  return () => {
+    if (presented.includes(entry)) changed(presented.filter((other) => other !== entry));
+  };
+}
+
+/** The presented dialogs' elements, bottom first. */
+export function presentedDialogs(): HTMLIonModalElement[] {
+  return presented.map((entry) => entry.element);
 }
 
 /** The dialog on top, or null. */
-export function topDialog(root: ParentNode = document): DialogElement | null {
-  return presentedDialogs(root).at(-1) ?? null;
+export function topDialog(): HTMLIonModalElement | null {
+  return presented.at(-1)?.element ?? null;
+}
+
+/** Calls `listener` whenever a dialog has been presented or has gone; gives its remover. */
+export function onDialogsChange(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
 }
 
 /** Closes every presented dialog, top first, whether or not it may be closed by a tap outside. */
-export async function dismissAllDialogs(root: ParentNode = document): Promise<void> {
-  for (const dialog of presentedDialogs(root).reverse()) {
+export async function dismissAllDialogs(): Promise<void> {
+  for (const dialog of presentedDialogs().reverse()) {
     await dialog.dismiss(undefined, 'cancel');
   }
 }
@@ -55,7 +77,7 @@ export interface TopOverlay {
 /** The barrier if one is shown, else the top dialog, else null. */
 export function topOverlay(root: ParentNode = document): TopOverlay | null {
   if (hasBlockingBarrier(root)) return { closable: false, close: async () => false };
-  const dialog = topDialog(root);
-  if (dialog === null) return null;
-  return { closable: dialog.backdropDismiss === true, close: () => dialog.dismiss(undefined, 'backdrop') };
+  const top = presented.at(-1);
+  if (top === undefined) return null;
+  return { closable: top.dismissible, close: () => top.element.dismiss(undefined, 'backdrop') };
 }

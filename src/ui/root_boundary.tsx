@@ -1,9 +1,8 @@
 import type { ReactNode } from 'react';
-import { textsFor } from '../l10n/app_localizations';
-import { LocalizationsProvider } from '../l10n/localizations_context';
+import { TextsProvider } from '../l10n/localizations_context';
 import { restartApp } from './app_update';
 import { FailureBoundary, LoadFailure } from './controls/load_failure';
-import { currentLocalizations } from './current_localizations';
+import { currentTexts } from './current_texts';
 import './root_boundary.css';
 
 /**
@@ -17,11 +16,11 @@ export function RootBoundary({ children }: { children: ReactNode }) {
 /** The whole screen's failure with "Restart", in the user's language. */
 export function RootFailure() {
   return (
-    <LocalizationsProvider value={currentLocalizations()}>
+    <TextsProvider value={currentTexts()}>
       <div className="root-failure">
         <LoadFailure action="restart" onAction={restartApp} />
       </div>
-    </LocalizationsProvider>
+    </TextsProvider>
   );
 }
 
@@ -30,7 +29,7 @@ export function RootFailure() {
  * same classes give it the same look.
  */
 export function showStartFailure(container: HTMLElement): void {
-  const t = textsFor(currentLocalizations());
+  const t = currentTexts();
   const screen = document.createElement('div');
   screen.className = 'root-failure';
   const place = document.createElement('div');

@@ -1,8 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
-import { textsFor } from '../l10n/app_localizations';
 import { newVersionReady, restartApp, subscribeNewVersion } from './app_update';
-import { currentLocalizations } from './current_localizations';
+import { currentTexts } from './current_texts';
 import './update_notice.css';
 
 export interface UpdateNoticeProps {
@@ -20,7 +19,7 @@ export function UpdateNotice({ firmwareUpdating, subscribeFirmwareUpdating }: Up
   const ready = useSyncExternalStore(subscribeNewVersion, newVersionReady);
   const updating = useSyncExternalStore(subscribeFirmwareUpdating, firmwareUpdating);
   if (!ready || updating) return null;
-  const t = textsFor(currentLocalizations());
+  const t = currentTexts();
   return createPortal(
     <div className="update-notice" role="status" data-testid="update-notice">
       <span className="update-notice-text">{t.newVersionReady}</span>

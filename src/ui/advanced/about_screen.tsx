@@ -4,7 +4,7 @@ import { Fragment, type ReactNode, useEffect, useRef } from 'react';
 import type { LightController } from '../../device/controller';
 import { useTexts } from '../../l10n/localizations_context';
 import { settings } from '../../settings';
-import { useConfirmAction, useDialog } from '../controls/dialog';
+import { confirmAction, openDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { ReferencePanel } from '../controls/reference_panel';
 import { LazyPart } from '../lazy_part';
@@ -43,8 +43,6 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
   );
   const t = useTexts();
   const navigation = useNavigation();
-  const open = useDialog();
-  const confirmAction = useConfirmAction();
   const platform = usePlatform();
   // Aborted when the page goes, so that a page the user has left while the access dialog was open opens
   // no service page.
@@ -65,7 +63,7 @@ export function AboutScreen({ controller: c }: AboutScreenProps) {
     if (!c.requireConnection()) return;
     const openAccessDialog = await loadForTap(accessDialog);
     if (openAccessDialog === undefined) return;
-    const code = await openAccessDialog(open, c.preferences);
+    const code = await openAccessDialog(openDialog, c.preferences);
     if (code === undefined || visit.current?.aborted !== false) return;
     if (code === settings.factoryAccessCode) {
       const FactoryScreen = await loadForTap(factoryPage);

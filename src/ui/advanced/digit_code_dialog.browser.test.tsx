@@ -1,28 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { MemoryStore } from '../../device/store';
-import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { chineseTexts, type Texts } from '../../l10n/texts';
 import { settings } from '../../settings';
-import { type OpenDialog, useDialog } from '../controls/dialog';
+import { type OpenDialog, openDialog as open } from '../controls/dialog';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
 import { openAccessDialog, openCustomerCodeDialog } from './digit_code_dialog';
-
-function Probe({ got }: { got: { open?: OpenDialog } }) {
-  got.open = useDialog();
-  return null;
-}
 
 /** Opens a dialog through `opener` the way its screen does; gives its pending result once `testId` is shown. */
 async function openWith(
   opener: (open: OpenDialog) => Promise<string | undefined>,
   testId: string,
-  l10n?: AppLocalizationsZh,
+  texts?: Texts,
 ) {
-  const got: { open?: OpenDialog } = {};
-  await renderUi(<Probe got={got} />, { l10n });
-  const result = opener(got.open!);
+  await renderUi(null, { texts });
+  const result = opener(open);
   await expect.element(page.getByTestId(testId)).toBeVisible();
-  return { result, open: got.open! };
+  return { result, open };
 }
 
 /** The app's store, where the access dialog counts wrong codes; a fresh one for every test. */
@@ -32,8 +26,8 @@ beforeEach(() => {
 });
 
 /** Opens the access dialog the way the About screen does. */
-const openDialog = (l10n?: AppLocalizationsZh) =>
-  openWith((open) => openAccessDialog(open, store), 'access-dialog', l10n);
+const openDialog = (texts?: Texts) =>
+  openWith((open) => openAccessDialog(open, store), 'access-dialog', texts);
 
 const codeField = () => page.getByLabelText('Access code');
 const nativeInput = () => codeField().element() as HTMLInputElement;
@@ -123,7 +117,7 @@ describe('the access dialog', () => {
   });
 
   it('speaks Chinese under the Chinese localisation', async () => {
-    await openDialog(new AppLocalizationsZh());
+    await openDialog(chineseTexts);
     await expect.element(page.getByRole('heading', { name: '工厂设置' })).toBeVisible();
     await page.getByLabelText('请输入密码').fill('1');
     await page.getByRole('button', { name: '确认' }).click();
@@ -210,7 +204,7 @@ describe('the access dialog against guessing', () => {
   });
 
   it('says so in Chinese', async () => {
-    await openDialog(new AppLocalizationsZh());
+    await openDialog(chineseTexts);
     for (let i = 0; i < 5; i++) {
       await page.getByLabelText('请输入密码').fill(wrongCode);
       await page.getByRole('button', { name: '确认' }).click();
@@ -221,8 +215,8 @@ describe('the access dialog against guessing', () => {
 
 describe('the customer-code dialog', () => {
   /** Opens it the way the factory screen does, holding the code last sent. */
-  const openCustomer = (initial: string, l10n?: AppLocalizationsZh) =>
-    openWith((open) => openCustomerCodeDialog(open, initial), 'customer-code-dialog', l10n);
+  const openCustomer = (initial: string, texts?: Texts) =>
+    openWith((open) => openCustomerCodeDialog(open, initial), 'customer-code-dialog', texts);
   const customerField = () => page.getByLabelText('Enter 4 digits (0000–9999)');
   const customerInput = () => customerField().element() as HTMLInputElement;
   const customerError = () => page.getByTestId('customer-code-input').getByRole('alert');
@@ -277,7 +271,7 @@ describe('the customer-code dialog', () => {
   });
 
   it('speaks Chinese under the Chinese localisation', async () => {
-    await openCustomer('', new AppLocalizationsZh());
+    await openCustomer('', chineseTexts);
     await expect.element(page.getByRole('heading', { name: '客户编码' })).toBeVisible();
     await page.getByLabelText('请输入4位编码（0000–9999）').fill('12');
     await page.getByRole('button', { name: '确认' }).click();

@@ -12,7 +12,7 @@ import type { LightController } from '../../device/controller';
 import { DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { guardLeave } from '../back_action';
-import { useConfirmAction, useDialog, usePrepareDialog } from '../controls/dialog';
+import { confirmAction, openDialog, prepareDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
@@ -65,9 +65,6 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
   const t = useTexts();
   const navigation = useNavigation();
   const { screenLock } = usePlatform();
-  const open = useDialog();
-  const prepare = usePrepareDialog();
-  const confirmAction = useConfirmAction();
   const [customerCode, setCustomerCode] = useState('');
   const [edit, setEdit] = useState(() => copyReport(dipBits));
   const leaving = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -131,7 +128,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
 
   const enterCustomerCode = async () => {
     if (!c.requireConnection()) return;
-    const code = await openCustomerCodeDialog(open, customerCode);
+    const code = await openCustomerCodeDialog(openDialog, customerCode);
     if (code === undefined) return;
     const sent = await c.sendCustomerCode(code);
     if (!sent || !stillShown()) return;
@@ -143,7 +140,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
     if (!c.requireConnection()) return;
     const question = confirmAction(t.firmwareUpdate, t.startUpdateQuestion);
     // Made ready while the question is shown (and above it), so that the tap only has to show it.
-    const dialog = prepareFirmwareUpdateDialog(prepare, c);
+    const dialog = prepareFirmwareUpdateDialog(prepareDialog, c);
     const confirmed = await question;
     // The answer comes with the tap on "Confirm": the start command goes out while the question is still
     // closing.

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { LightController } from '../../device/controller';
 import type { OtaFailure, OtaPhase } from '../../device/ota';
-import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { chineseTexts } from '../../l10n/texts';
 import { makeRig } from '../../testing/controller_test_rig';
-import { type PrepareDialog, usePrepareDialog } from '../controls/dialog';
+import { prepareDialog } from '../controls/dialog';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
 import { _FirmwareUpdateDialog, percentOf, prepareFirmwareUpdateDialog } from './firmware_update_dialog';
 
@@ -59,11 +59,6 @@ const shown = () => {
     ok: root.querySelector('ion-button') !== null,
   };
 };
-
-function Probe({ got }: { got: { prepare?: PrepareDialog } }) {
-  got.prepare = usePrepareDialog();
-  return null;
-}
 
 afterEach(async () => {
   for (const modal of Array.from(document.querySelectorAll('ion-modal'))) await modal.dismiss();
@@ -230,7 +225,7 @@ describe('the firmware update dialog', () => {
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(en);
     await english.unmount();
     await renderUi(<_FirmwareUpdateDialog controller={controller} onClose={() => {}} />, {
-      l10n: new AppLocalizationsZh(),
+      texts: chineseTexts,
     });
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(zh);
   });
@@ -245,7 +240,7 @@ describe('the firmware update dialog', () => {
   ] as const)('tells the end $phase $error in Chinese', async ({ phase, error, text }) => {
     const c = updating(phase, { error, installed: '1.1.0' });
     await renderUi(<_FirmwareUpdateDialog controller={c} onClose={() => {}} />, {
-      l10n: new AppLocalizationsZh(),
+      texts: chineseTexts,
     });
     await expect.element(page.getByTestId('firmware-update-status')).toHaveTextContent(text);
   });
@@ -312,7 +307,7 @@ describe('the firmware update dialog', () => {
 
   it('speaks Chinese under the Chinese localisation', async () => {
     await renderUi(<_FirmwareUpdateDialog controller={updating('downloading')} onClose={() => {}} />, {
-      l10n: new AppLocalizationsZh(),
+      texts: chineseTexts,
     });
     await expect.element(page.getByRole('heading', { name: '固件升级' })).toBeVisible();
     expect(shown().status).toBe('正在下载固件…');
@@ -322,11 +317,10 @@ describe('the firmware update dialog', () => {
   });
 
   it('stays open on back and outside taps in every phase and closes only through OK', async () => {
-    const got: { prepare?: PrepareDialog } = {};
-    await renderUi(<Probe got={got} />);
+    await renderUi(null);
     const c = updating('sending', { sent: 200, size: 450 });
     let closed = false;
-    const gone = prepareFirmwareUpdateDialog(got.prepare!, c)
+    const gone = prepareFirmwareUpdateDialog(prepareDialog, c)
       .open()
       .then(() => {
         closed = true;

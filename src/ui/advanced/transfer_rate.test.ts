@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn, AppLocalizationsZh, textsFor } from '../../l10n/app_localizations';
+import { textsFor } from '../../l10n/locale';
 import { rateText, rateWindowMs, TransferRate } from './transfer_rate';
 
-const en = textsFor(new AppLocalizationsEn());
-const zh = textsFor(new AppLocalizationsZh());
+const en = textsFor('en');
+const zh = textsFor('zh');
 
 describe('TransferRate', () => {
   it('has no speed from a single moment', () => {

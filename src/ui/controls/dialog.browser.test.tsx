@@ -1,30 +1,14 @@
 import { IonButton } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { chineseTexts, type Texts } from '../../l10n/texts';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
-import { type OpenDialog, type PrepareDialog, useConfirmAction, useDialog, usePrepareDialog } from './dialog';
+import { confirmAction, openDialog, prepareDialog } from './dialog';
 
-type Confirm = (title: string, message: string) => Promise<boolean>;
-
-interface Hooks {
-  open?: OpenDialog;
-  prepare?: PrepareDialog;
-  confirm?: Confirm;
-}
-
-function Probe({ got }: { got: Hooks }) {
-  got.open = useDialog();
-  got.prepare = usePrepareDialog();
-  got.confirm = useConfirmAction();
-  return null;
-}
-
-/** Renders a component that hands out the hooks' functions, so a test can call them directly. */
-async function hooks(l10n?: AppLocalizationsZh) {
-  const got: Hooks = {};
-  await renderUi(<Probe got={got} />, { l10n });
-  return got as Required<Hooks>;
+/** Renders the frame dialogs open in (the texts' provider and the dialog layer); gives the openers. */
+async function openers(texts?: Texts) {
+  await renderUi(null, { texts });
+  return { open: openDialog, prepare: prepareDialog, confirm: confirmAction };
 }
 
 function settled<T>(promise: Promise<T>) {
@@ -47,7 +31,7 @@ describe('confirmAction', () => {
     { how: 'a tap outside', act: async () => tapOutsideDialog(), expected: false },
     { how: 'the back action', act: async () => pressBack(), expected: false },
   ])('answers $expected after $how', async ({ act, expected }) => {
-    const { confirm } = await hooks();
+    const { confirm } = await openers();
     const answer = confirm('Restore factory settings?', 'All settings are lost.');
     await expect.element(page.getByText('All settings are lost.')).toBeVisible();
     await expect.element(page.getByRole('heading', { name: 'Restore factory settings?' })).toBeVisible();
@@ -59,7 +43,7 @@ describe('confirmAction', () => {
   it.each(['Confirm', 'Cancel'])(
     'answers the tap on %s while the dialog is still closing',
     async (button) => {
-      const { confirm } = await hooks();
+      const { confirm } = await openers();
       const answer = confirm('Firmware update', 'Start the update?');
       let openAtAnswer: boolean | undefined;
       void answer.then(() => {
@@ -73,7 +57,7 @@ describe('confirmAction', () => {
   );
 
   it('labels its buttons in Chinese under the Chinese localisation', async () => {
-    const { confirm } = await hooks(new AppLocalizationsZh());
+    const { confirm } = await openers(chineseTexts);
     const answer = confirm('升级', '确定要升级吗？');
     await expect.element(page.getByRole('button', { name: '取消' })).toBeVisible();
     await page.getByRole('button', { name: '确认' }).click();
@@ -81,9 +65,9 @@ describe('confirmAction', () => {
   });
 });
 
-describe('useDialog', () => {
+describe('openDialog', () => {
   it('stacks a dialog over a dialog and closes them one at a time', async () => {
-    const { open } = await hooks();
+    const { open } = await openers();
     let inner: Promise<string | undefined> | undefined;
     const outer = settled(
       open<string>(
@@ -119,7 +103,7 @@ describe('useDialog', () => {
   });
 
   it('keeps a dialog that is not dismissible open against taps outside and the back action', async () => {
-    const { open } = await hooks();
+    const { open } = await openers();
     const result = settled(
       open<number>((close) => <IonButton onClick={() => close(7)}>finish</IonButton>, { dismissible: false }),
     );
@@ -134,7 +118,7 @@ describe('useDialog', () => {
   });
 
   it('delivers the first result only when closed twice', async () => {
-    const { open } = await hooks();
+    const { open } = await openers();
     const result = open<string>(
       (close) => (
         <IonButton
@@ -153,9 +137,9 @@ describe('useDialog', () => {
   });
 });
 
-describe('usePrepareDialog', () => {
+describe('prepareDialog', () => {
   it('shows a prepared dialog only when opened, above the dialog asked before it, and leaves nothing when discarded', async () => {
-    const { confirm, prepare } = await hooks();
+    const { confirm, prepare } = await openers();
     const answer = confirm('Start?', 'A question');
     const later = prepare<string>((close) => <IonButton onClick={() => close('done')}>later</IonButton>, {
       dismissible: false,

@@ -1,13 +1,11 @@
 import { modalController } from '@ionic/core/components';
 import { IonButton } from '@ionic/react';
-import { type ReactNode, StrictMode, useCallback, useId } from 'react';
-import { flushSync } from 'react-dom';
-import { createRoot } from 'react-dom/client';
-import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
-import { LocalizationsProvider, useLocalizations } from '../../l10n/localizations_context';
-import { developmentBuild } from '../../settings';
+import { type ReactNode, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { createPortal, flushSync } from 'react-dom';
+import { useTexts } from '../../l10n/localizations_context';
 import { tellPartNotLoaded } from '../open_part';
 import { defineModalElement } from '../overlay_elements';
+import { addPresentedDialog } from '../overlays';
 import './dialog.css';
 
 /** Builds a dialog's content; `close` ends the dialog with a result (or none). */
@@ -32,15 +30,59 @@ export interface PreparedDialog<T> {
 /** Makes a dialog ready to open later (see `prepareDialog`). */
 export type PrepareDialog = <T>(render: DialogRender<T>, options: DialogOptions) => PreparedDialog<T>;
 
+/** One dialog's content and the element of its modal it is rendered into. */
+interface DialogContent {
+  readonly key: string;
+  readonly body: HTMLElement;
+  readonly content: ReactNode;
+}
+
+/** The contents of the dialogs made and not yet gone, and the mounted `DialogLayer`s (the first renders). */
+let contents: readonly DialogContent[] = [];
+let layers: readonly object[] = [];
+let madeCount = 0;
+const listeners = new Set<() => void>();
+
+function update(change: () => void): void {
+  change();
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Renders the content of every dialog, each as a portal into its modal's element, at the place of the
+ * React tree where it is put: the application puts it inside its providers, so a dialog reads the texts,
+ * the platform services and the navigation as any screen does. One layer renders at a time (the first
+ * mounted); a dialog opened while none is mounted fails.
+ */
+export function DialogLayer() {
+  const [self] = useState(() => ({}));
+  useEffect(() => {
+    update(() => {
+      layers = [...layers, self];
+    });
+    return () =>
+      update(() => {
+        layers = layers.filter((layer) => layer !== self);
+      });
+  }, [self]);
+  const rendering = useSyncExternalStore(subscribe, () => layers[0] === self);
+  const shown = useSyncExternalStore(subscribe, () => contents);
+  if (!rendering) return null;
+  return shown.map(({ key, body, content }) => createPortal(content, body, key));
+}
+
 /**
  * Opens a modal dialog over whatever is shown, above any page of the navigation stack and above other
- * dialogs. The content is rendered in its own React root, so only what `render` closes over and the
- * localisation handed in reach it; a dialog that needs live data reads it itself.
+ * dialogs. Its content is rendered by the `DialogLayer` inside the application's tree.
  */
-export function openDialog<T>(
-  render: DialogRender<T>,
-  options: DialogOptions & { l10n: AppLocalizations },
-): Promise<T | undefined> {
+export function openDialog<T>(render: DialogRender<T>, options: DialogOptions): Promise<T | undefined> {
   return prepareDialog(render, options).open();
 }
 
@@ -50,10 +92,7 @@ export function openDialog<T>(
  * neither delays that work by its rendering nor appears late. A dialog prepared after another one opens
  * above it, as if opened after it.
  */
-export function prepareDialog<T>(
-  render: DialogRender<T>,
-  options: DialogOptions & { l10n: AppLocalizations },
-): PreparedDialog<T> {
+export function prepareDialog<T>(render: DialogRender<T>, options: DialogOptions): PreparedDialog<T> {
   let closing = false;
   let shown = false;
   let modal: HTMLIonModalElement | null = null;
@@ -68,15 +107,22 @@ export function prepareDialog<T>(
 
   const made = (async () => {
     await defineModalElement();
+    if (layers.length === 0) throw new Error('A dialog was opened while no DialogLayer is mounted');
     const body = document.createElement('div');
     body.className = 'glimora-dialog-body';
-    const root = createRoot(body);
-    // Rendered before presenting, so the modal opens at its final size. The dialog has its own root, so it
-    // takes the development build's strict checks itself.
-    const content = <LocalizationsProvider value={options.l10n}>{render(close)}</LocalizationsProvider>;
-    flushSync(() => {
-      root.render(developmentBuild ? <StrictMode>{content}</StrictMode> : content);
-    });
+    madeCount += 1;
+    const entry: DialogContent = { key: `dialog-${madeCount}`, body, content: render(close) };
+    // Committed before presenting, so the modal opens at its final size. This runs after an await, never
+    // inside one of React's renders or effects, where a synchronous render could not happen.
+    flushSync(() =>
+      update(() => {
+        contents = [...contents, entry];
+      }),
+    );
+    const drop = () =>
+      update(() => {
+        contents = contents.filter((other) => other !== entry);
+      });
     const created = await modalController.create({
       component: body,
       cssClass: 'glimora-dialog',
@@ -84,7 +130,7 @@ export function prepareDialog<T>(
       canDismiss: true,
     });
     modal = created;
-    return { created, root };
+    return { created, drop };
   })();
   // A dialog prepared ahead may fail long before it is opened; `open` says so then.
   made.catch(() => {});
@@ -97,47 +143,31 @@ export function prepareDialog<T>(
         tellPartNotLoaded();
         return undefined;
       }
-      const { created, root } = element;
+      const { created, drop } = element;
       const gone = created.onDidDismiss<T>();
+      const leaveList = addPresentedDialog(created, options.dismissible);
       await created.present();
       shown = true;
       if (pendingClose !== null)
         void created.dismiss((pendingClose as { result: T | undefined }).result, 'close');
       const { data, role } = await gone;
       closing = true;
+      leaveList();
       // The content unmounts after the modal has left the page, so it never flashes empty.
-      queueMicrotask(() => root.unmount());
+      drop();
       return role === 'close' ? data : undefined;
     },
     discard() {
       closing = true;
       made.then(
-        ({ created, root }) => {
+        ({ created, drop }) => {
           created.remove();
-          root.unmount();
+          drop();
         },
         () => {},
       );
     },
   };
-}
-
-/** The dialog opener bound to the localisation in effect where the hook is used. */
-export function useDialog(): OpenDialog {
-  const l10n = useLocalizations();
-  return useCallback(
-    <T,>(render: DialogRender<T>, options: DialogOptions) => openDialog(render, { ...options, l10n }),
-    [l10n],
-  );
-}
-
-/** `prepareDialog` bound to the localisation in effect where the hook is used. */
-export function usePrepareDialog(): PrepareDialog {
-  const l10n = useLocalizations();
-  return useCallback(
-    <T,>(render: DialogRender<T>, options: DialogOptions) => prepareDialog(render, { ...options, l10n }),
-    [l10n],
-  );
 }
 
 export interface DialogFrameProps {
@@ -162,43 +192,47 @@ export function DialogFrame({ title, children, actions, testId }: DialogFramePro
   );
 }
 
+/** The question of `confirmAction`, with its two answers. */
+function ConfirmDialog(props: { title: string; message: string; answer: (value: boolean) => void }) {
+  const t = useTexts();
+  return (
+    <DialogFrame
+      title={props.title}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => props.answer(false)}>
+            {t.cancel}
+          </IonButton>
+          <IonButton fill="solid" onClick={() => props.answer(true)}>
+            {t.confirm}
+          </IonButton>
+        </>
+      }
+    >
+      <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{props.message}</p>
+    </DialogFrame>
+  );
+}
+
 /**
  * Asks the user to confirm a consequential action. Resolves true only for "Confirm"; "Cancel", a tap
  * outside and the back action all give false. A button's answer arrives the moment it is tapped, while the
  * dialog is still closing, so the action it confirms does not wait for the closing animation.
  */
-export function confirmAction(l10n: AppLocalizations, title: string, message: string): Promise<boolean> {
-  const { cancel, confirm } = textsFor(l10n);
+export function confirmAction(title: string, message: string): Promise<boolean> {
   return new Promise<boolean>((resolve) => {
-    const answer = (close: (result?: boolean) => void, value: boolean) => {
-      resolve(value);
-      close(value);
-    };
     void openDialog<boolean>(
       (close) => (
-        <DialogFrame
+        <ConfirmDialog
           title={title}
-          actions={
-            <>
-              <IonButton fill="clear" onClick={() => answer(close, false)}>
-                {cancel}
-              </IonButton>
-              <IonButton fill="solid" onClick={() => answer(close, true)}>
-                {confirm}
-              </IonButton>
-            </>
-          }
-        >
-          <p style={{ margin: 0, whiteSpace: 'pre-wrap' }}>{message}</p>
-        </DialogFrame>
+          message={message}
+          answer={(value) => {
+            resolve(value);
+            close(value);
+          }}
+        />
       ),
-      { dismissible: true, l10n },
+      { dismissible: true },
     ).then((result) => resolve(result === true));
   });
-}
-
-/** `confirmAction` bound to the localisation in effect where the hook is used. */
-export function useConfirmAction(): (title: string, message: string) => Promise<boolean> {
-  const l10n = useLocalizations();
-  return useCallback((title: string, message: string) => confirmAction(l10n, title, message), [l10n]);
 }

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { chineseTexts, type Texts } from '../../l10n/texts';
 import { Touchscreen } from '../testing/input';
 import { renderUi, tapOutsideDialog } from '../testing/render';
-import { usePickColors } from './pick_colors';
+import { pickColors as openPickColors } from './pick_colors';
 
-type PickColors = ReturnType<typeof usePickColors>;
+type PickColors = typeof openPickColors;
 
 const touch = new Touchscreen();
 afterEach(async () => {
@@ -13,15 +13,10 @@ afterEach(async () => {
   for (const modal of Array.from(document.querySelectorAll('ion-modal'))) await modal.dismiss();
 });
 
-function Probe({ got }: { got: { pick?: PickColors } }) {
-  got.pick = usePickColors();
-  return null;
-}
-
-async function pickColors(l10n?: AppLocalizationsZh): Promise<PickColors> {
-  const got: { pick?: PickColors } = {};
-  await renderUi(<Probe got={got} />, { l10n });
-  return got.pick!;
+/** Renders the frame the dialog opens in; gives the opener. */
+async function pickColors(texts?: Texts): Promise<PickColors> {
+  await renderUi(null, { texts });
+  return openPickColors;
 }
 
 describe('pickColors', () => {
@@ -102,7 +97,7 @@ describe('pickColors', () => {
   });
 
   it('speaks Chinese under the Chinese localisation', async () => {
-    const pick = await pickColors(new AppLocalizationsZh());
+    const pick = await pickColors(chineseTexts);
     void pick(
       [0xff0000, 0x00ff00, 0x0000ff],
       () => {},

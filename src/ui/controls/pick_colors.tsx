@@ -1,7 +1,6 @@
 import { IonButton } from '@ionic/react';
-import { type CSSProperties, useCallback, useReducer } from 'react';
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import { useLocalizations, useTexts } from '../../l10n/localizations_context';
+import { type CSSProperties, useReducer } from 'react';
+import { useTexts } from '../../l10n/localizations_context';
 import { DialogFrame, openDialog } from './dialog';
 import { HueField } from './hue_field';
 import './pick_colors.css';
@@ -63,7 +62,6 @@ function PickColorsDialog({ colors, onChanged, connectionCheck, close }: PickCol
  * the back action).
  */
 export async function pickColors(
-  l10n: AppLocalizations,
   colors: number[],
   onChanged: (colors: number[]) => void,
   connectionCheck: () => boolean,
@@ -77,19 +75,6 @@ export async function pickColors(
         close={() => close()}
       />
     ),
-    { dismissible: true, l10n },
-  );
-}
-
-/** `pickColors` bound to the localisation in effect where the hook is used. */
-export function usePickColors(): (
-  colors: number[],
-  onChanged: (colors: number[]) => void,
-  connectionCheck: () => boolean,
-) => Promise<void> {
-  const l10n = useLocalizations();
-  return useCallback(
-    (colors, onChanged, connectionCheck) => pickColors(l10n, colors, onChanged, connectionCheck),
-    [l10n],
+    { dismissible: true },
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BleDevice } from '../../device/ble_transport';
-import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { chineseTexts } from '../../l10n/texts';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { renderUi } from '../testing/render';
 import { useController } from '../use_controller';
@@ -70,7 +70,7 @@ describe('Bluetooth tab', () => {
   });
 
   it('gives the empty-list hint in Chinese', async () => {
-    await showTab({ l10n: new AppLocalizationsZh() });
+    await showTab({ texts: chineseTexts });
     expect(hint()).toBe('暂无设备，点击“搜索”查找附近的灯控设备。');
   });
 
@@ -82,7 +82,7 @@ describe('Bluetooth tab', () => {
   });
 
   it('speaks Chinese under the Chinese localisation', async () => {
-    const rig = await showTab({ l10n: new AppLocalizationsZh() });
+    const rig = await showTab({ texts: chineseTexts });
     expect(scanButton().textContent).toBe('搜索');
     await connect(rig, new BleDevice(rig.dmx.id, '', -40));
     await expect.poll(strip).toBe('当前连接设备：未命名设备');
@@ -196,7 +196,7 @@ describe('Bluetooth tab rows', () => {
   });
 
   it('names the models in Chinese', async () => {
-    const rig = await showTab({ l10n: new AppLocalizationsZh() });
+    const rig = await showTab({ texts: chineseTexts });
     list(rig, [new BleDevice('a', 'DMX-A', -50), new BleDevice('b', 'SPK-B', -50)]);
     await expect
       .poll(() => rows().map((r) => row(r.id!).querySelector('.device-model')?.textContent))

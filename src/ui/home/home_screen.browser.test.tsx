@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { GlimoraApp } from '../../app';
 import { AlertEvent, lastConnectedDeviceKey, type NoticeCode, NoticeEvent } from '../../device/controller';
-import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { openDialog } from '../controls/dialog';
 import { dismissAllDialogs, presentedDialogs } from '../overlays';
@@ -173,7 +172,6 @@ describe('the not-connected dialog', () => {
       await expect.element(screen.getByTestId('about-screen')).toBeVisible();
       void openDialog<void>(() => <p data-testid="page-dialog">A question of the page</p>, {
         dismissible,
-        l10n: new AppLocalizationsEn(),
       });
       await expect.poll(dialogTestIds).toEqual(['page-dialog']);
 

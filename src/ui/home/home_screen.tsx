@@ -4,9 +4,8 @@ import { memo, useCallback, useDeferredValue, useEffect, useEffectEvent, useMemo
 import { createPortal } from 'react-dom';
 import type { LightController, LinkState } from '../../device/controller';
 import { ColorZone, DeviceKind } from '../../device/protocol';
-import { type AppLocalizations, textsFor } from '../../l10n/app_localizations';
-import { useLocalizations, useTexts } from '../../l10n/localizations_context';
-import type { PlainTextKey } from '../../l10n/texts';
+import { useTexts } from '../../l10n/localizations_context';
+import type { PlainTextKey, Texts } from '../../l10n/texts';
 import { DialogFrame, openDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { announceFirstScreen, whenIdle } from '../idle';
@@ -82,7 +81,6 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     { isEqual: sameValues },
   );
   useSlowWriteSigns(c);
-  const l10n = useLocalizations();
   const t = useTexts();
   const navigation = useNavigation();
   const [tab, setTab] = useState(0);
@@ -95,11 +93,11 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
   const selectedZone = centerSpeaker ? ColorZone.all : zone;
 
   // The notice listener shows each message in the language of the latest render.
-  const showNoticeNow = useEffectEvent((notice: string) => showNotice(notice, l10n));
+  const showNoticeNow = useEffectEvent((notice: string) => showNotice(notice, t));
   const openNotConnected = useEffectEvent(() =>
-    openNotConnectedDialog(l10n, navigation, () => setTab(bluetoothTabIndex)),
+    openNotConnectedDialog(t, navigation, () => setTab(bluetoothTabIndex)),
   );
-  const openAlert = useEffectEvent((code: number) => openAlertDialog(code, l10n));
+  const openAlert = useEffectEvent((code: number) => openAlertDialog(code, t));
 
   useEffect(() => {
     const watching = new AbortController();
@@ -299,13 +297,12 @@ function AutoConnectOverlay() {
  * The message of a notice other than "notConnected", one per kind however often it repeats;
  * "connectFailed" shows nothing but takes the messages away.
  */
-function showNotice(notice: string, l10n: AppLocalizations): void {
+function showNotice(notice: string, t: Texts): void {
   if (notice === 'connectFailed') {
     void dismissAllToasts();
     return;
   }
   const key = noticeTexts[notice] ?? noticeTexts.writeFailed!;
-  const t = textsFor(l10n);
   const anchor = toastAnchor();
   void showMergedToast(
     key,
@@ -332,12 +329,7 @@ function toastAnchor(): HTMLElement | undefined {
  * Must be answered: a tap outside or the back button leave it open. "OK" closes every page and dialog
  * above the home screen and shows the Bluetooth tab.
  */
-function openNotConnectedDialog(
-  l10n: AppLocalizations,
-  navigation: Navigation,
-  showBluetoothTab: () => void,
-) {
-  const t = textsFor(l10n);
+function openNotConnectedDialog(t: Texts, navigation: Navigation, showBluetoothTab: () => void) {
   return openDialog<void>(
     (close) => (
       <div className="home-dialog-centred">
@@ -364,15 +356,14 @@ function openNotConnectedDialog(
         </DialogFrame>
       </div>
     ),
-    { dismissible: false, l10n },
+    { dismissible: false },
   );
 }
 
 /** One dialog per alert; several stack, and a tap outside closes the top one. Settles once it is closed. */
-async function openAlertDialog(code: number, l10n: AppLocalizations): Promise<void> {
+async function openAlertDialog(code: number, t: Texts): Promise<void> {
   const text = alertTexts[code];
   if (!text) return;
-  const t = textsFor(l10n);
   await openDialog<void>(
     (close) => (
       <section className="glimora-dialog-frame home-alert" data-testid="alert-dialog" aria-label={t[text]}>
@@ -384,6 +375,6 @@ async function openAlertDialog(code: number, l10n: AppLocalizations): Promise<vo
         </div>
       </section>
     ),
-    { dismissible: true, l10n },
+    { dismissible: true },
   );
 }

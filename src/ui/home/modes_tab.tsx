@@ -4,7 +4,7 @@ import { customEffect, type LightController } from '../../device/controller';
 import { DeviceKind } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import { hexColor } from '../controls/hsv';
-import { usePickColors } from '../controls/pick_colors';
+import { pickColors } from '../controls/pick_colors';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
 import { sameValues, useController } from '../use_controller';
@@ -123,7 +123,6 @@ const EffectSection = memo(function EffectSection({
   enabled,
 }: EffectSectionProps) {
   const t = useTexts();
-  const pickColors = usePickColors();
   const colors = useMemo(
     () => (centerSpeaker ? [color1, color2, color3] : [color1, color2]),
     [centerSpeaker, color1, color2, color3],
@@ -150,7 +149,7 @@ const EffectSection = memo(function EffectSection({
   const onColorButton = useCallback(() => {
     if (!c.requireConnection()) return;
     void pickColors([...colors], onColorsChanged, () => c.requireConnection());
-  }, [c, pickColors, colors, onColorsChanged]);
+  }, [c, colors, onColorsChanged]);
 
   return (
     <Section title={t.effect} icon={sparklesOutline} testId="effect-section">

@@ -7,7 +7,7 @@ import { sceneToText } from '../../device/scenes/codec';
 import { captureLook, maxScenesPerModel, type Scene, type SceneSource } from '../../device/scenes/scene';
 import { SceneStore } from '../../device/scenes/scene_store';
 import { MemoryStore } from '../../device/store';
-import { AppLocalizationsZh } from '../../l10n/app_localizations';
+import { chineseTexts } from '../../l10n/texts';
 import { concert, evening, sourceOf } from '../../testing/scene_fixtures';
 import { noPlatform, PlatformProvider, type SharedText } from '../platform_services';
 import { renderUi } from '../testing/render';
@@ -108,7 +108,7 @@ async function setup({
     <PlatformProvider value={platform}>
       <Wired store={store} source={source} apply={pending.apply} notConnected={() => notConnected.push(1)} />
     </PlatformProvider>,
-    zh ? { l10n: new AppLocalizationsZh() } : {},
+    zh ? { texts: chineseTexts } : {},
   );
   return { store, pending, notConnected, shared };
 }

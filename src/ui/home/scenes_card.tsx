@@ -14,8 +14,8 @@ import {
   sceneZones,
 } from '../../device/scenes/scene';
 import type { SceneChange } from '../../device/scenes/scene_store';
-import { useLocalizations, useTexts } from '../../l10n/localizations_context';
-import { confirmAction, useDialog } from '../controls/dialog';
+import { useTexts } from '../../l10n/localizations_context';
+import { confirmAction, openDialog as open } from '../controls/dialog';
 import { hexColor } from '../controls/hsv';
 import { Icon } from '../controls/icon';
 import { ReferencePanel } from '../controls/reference_panel';
@@ -69,8 +69,6 @@ interface Applying {
 export function ScenesCard(props: ScenesCardProps) {
   const { scenes, source, enabled } = props;
   const t = useTexts();
-  const l10n = useLocalizations();
-  const open = useDialog();
   const platform = usePlatform();
   const titleId = useId();
   const [_applying, setApplying] = useState<Applying | null>(null);
@@ -154,8 +152,7 @@ export function ScenesCard(props: ScenesCardProps) {
         return;
       }
       case 'delete':
-        if (await confirmAction(l10n, t.deleteScene, t.deleteSceneQuestion(scene.name)))
-          props.onDelete(scene);
+        if (await confirmAction(t.deleteScene, t.deleteSceneQuestion(scene.name))) props.onDelete(scene);
         return;
       default:
         return;

@@ -5,8 +5,10 @@ import '@ionic/react/css/typography.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { type RenderResult, render } from 'vitest-browser-react';
-import { type AppLocalizations, AppLocalizationsEn } from '../../l10n/app_localizations';
-import { LocalizationsProvider } from '../../l10n/localizations_context';
+import { TextsProvider } from '../../l10n/localizations_context';
+import { englishTexts, type Texts } from '../../l10n/texts';
+import { DialogLayer } from '../controls/dialog';
+import { topDialog } from '../overlays';
 
 let ionicReady = false;
 
@@ -20,26 +22,29 @@ export function setupIonicForTests(): void {
 }
 
 export interface RenderUiOptions {
-  /** The localisation in effect; English unless given. */
-  l10n?: AppLocalizations;
+  /** The texts in effect; English unless given. */
+  texts?: Texts;
 }
 
-function TestFrame({ l10n, children }: { l10n: AppLocalizations; children: ReactNode }) {
+function TestFrame({ texts, children }: { texts: Texts; children: ReactNode }) {
   return (
     <IonApp>
-      <LocalizationsProvider value={l10n}>{children}</LocalizationsProvider>
+      <TextsProvider value={texts}>
+        {children}
+        <DialogLayer />
+      </TextsProvider>
     </IonApp>
   );
 }
 
 /**
- * Renders a piece of UI inside `<IonApp>` and a localisation provider. `rerender` keeps both
- * wrappers, so a test can pass new props to the same component instance.
+ * Renders a piece of UI inside `<IonApp>` and the texts' provider, with the layer that renders dialogs.
+ * `rerender` keeps the wrappers, so a test can pass new props to the same component instance.
  */
 export function renderUi(ui: ReactNode, options: RenderUiOptions = {}): Promise<RenderResult> {
   setupIonicForTests();
-  const l10n = options.l10n ?? new AppLocalizationsEn();
-  return render(ui, { wrapper: ({ children }) => <TestFrame l10n={l10n}>{children}</TestFrame> });
+  const texts = options.texts ?? englishTexts;
+  return render(ui, { wrapper: ({ children }) => <TestFrame texts={texts}>{children}</TestFrame> });
 }
 
 /** Sends the platform's back action, as the Android back button does. */
@@ -49,10 +54,7 @@ export function pressBack(): void {
 
 /** Taps the backdrop of the top-most dialog, outside its card. */
 export function tapOutsideDialog(): void {
-  const modals = Array.from(document.querySelectorAll('ion-modal')).filter(
-    (el) => !el.classList.contains('overlay-hidden'),
-  );
-  const backdrop = modals[modals.length - 1]?.shadowRoot?.querySelector('ion-backdrop');
+  const backdrop = topDialog()?.shadowRoot?.querySelector('ion-backdrop');
   if (!backdrop) throw new Error('no dialog is open');
   (backdrop as HTMLElement).click();
 }

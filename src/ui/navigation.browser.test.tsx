@@ -1,8 +1,7 @@
+import { IonNav } from '@ionic/react';
 import { createContext, createRef, type RefObject, useContext, useEffect, useMemo } from 'react';
 import { expect, it } from 'vitest';
-import { IonicNav } from './controls/ionic_nav';
 import { ionNavigation } from './navigation';
-import { usePageDelegate } from './page_delegate';
 import { renderUi } from './testing/render';
 
 const Place = createContext('outside the application');
@@ -22,12 +21,10 @@ function Page({ name, mounted }: { name: string; mounted: Mounted }) {
 }
 
 function Navigator({ navRef, mounted }: { navRef: RefObject<HTMLIonNavElement | null>; mounted: Mounted }) {
-  const { delegate, pages } = usePageDelegate();
   const root = useMemo(() => () => <Page name="home" mounted={mounted} />, [mounted]);
   return (
     <Place.Provider value="the application">
-      <IonicNav ref={navRef} root={root} delegate={delegate} />
-      {pages}
+      <IonNav ref={navRef} root={root} />
     </Place.Provider>
   );
 }
