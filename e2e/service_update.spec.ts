@@ -258,7 +258,8 @@ for (const language of ['en', 'zh'] as const) {
         await row.fault(sim);
         const dialog = await factory.startUpdate();
         if ('waitsIn' in row) {
-          await expect(dialog.status).toHaveText(row.waitsIn[language]);
+          // Behind the transfer and the restart, which take seconds of real time.
+          await expect(dialog.status).toHaveText(row.waitsIn[language], { timeout: otaTimeoutMs });
           // Past the 60 s the app waits for the controller.
           await page.clock.fastForward('01:01');
         }

@@ -49,6 +49,8 @@ async function connect(home: HomePage, lang: Language, name: string): Promise<vo
  */
 async function expectFirstControlInView(page: Page, name: string) {
   const first = page.locator('.home-tab-section').locator('button, [role="application"], ion-range').first();
+  // The tab's content follows the tab bar in a render of its own: wait until it is drawn.
+  await expect(first).toBeVisible();
   const box = (await first.boundingBox())!;
   const header = (await page.locator('.home-header').boundingBox())!;
   const tabBar = (await page.locator('#home-tab-bar').boundingBox())!;
