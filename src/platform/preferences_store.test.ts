@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openStore, type PreferencesBackend, PreferencesStore } from './preferences_store';
+import { openStore, type PreferencesBackend, PreferencesStore, storeOpenLimitMs } from './preferences_store';
 
 /** The plugin's storage as a plain map, with writes that complete only when released. */
 class MapBackend implements PreferencesBackend {
@@ -111,6 +111,27 @@ describe('openStore', () => {
       warn.mockRestore();
     },
   );
+
+  it('goes on in memory when storage does not answer within the limit', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const silent: PreferencesBackend = {
+        keys: () => new Promise(() => {}),
+        get: () => new Promise(() => {}),
+        set: () => new Promise(() => {}),
+      };
+      const opened = openStore(silent);
+      await vi.advanceTimersByTimeAsync(storeOpenLimitMs);
+      const { store, persistent } = await opened;
+      expect(persistent).toBe(false);
+      await store.setString('lastDeviceKind', 'centerSpeaker');
+      expect(store.getString('lastDeviceKind')).toBe('centerSpeaker');
+    } finally {
+      warn.mockRestore();
+      vi.useRealTimers();
+    }
+  });
 
   it('gives the saved settings when storage works', async () => {
     const { store, persistent } = await openStore(new MapBackend({ lastDeviceKind: 'rotating' }));

@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { type KeyValueStore, MemoryStore } from '../device/store';
+import { withinTime } from '../device/time_limit';
 
 /** The part of the Capacitor Preferences plugin this store uses. */
 export interface PreferencesBackend {
@@ -75,13 +76,22 @@ export interface OpenedStore {
   readonly persistent: boolean;
 }
 
+/** How long the start waits for the saved settings before it goes on without them. */
+export const storeOpenLimitMs = 5_000;
+
 /**
  * The saved settings; where the platform refuses storage (site data blocked: reading localStorage throws a
- * SecurityError), an empty store in memory instead, so that the app works and forgets at its end.
+ * SecurityError) or does not answer within `storeOpenLimitMs`, an empty store in memory instead, so that the
+ * app works and forgets at its end. The first screen waits for this, so it must end.
  */
 export async function openStore(backend: PreferencesBackend = Preferences): Promise<OpenedStore> {
   try {
-    return { store: await PreferencesStore.open(backend), persistent: true };
+    const store = await withinTime(
+      PreferencesStore.open(backend),
+      storeOpenLimitMs,
+      `Settings not loaded within ${storeOpenLimitMs} ms`,
+    );
+    return { store, persistent: true };
   } catch (error) {
     console.warn('Settings cannot be stored; they are kept in memory', error);
     return { store: new MemoryStore(), persistent: false };
