@@ -18,7 +18,7 @@
 import type { AdapterState } from './ble_central';
 import { BleDevice, type BluePlusTransport } from './ble_transport';
 import { _matchesDeviceName } from './device_names';
-import { describeError, FormatError } from './errors';
+import { describeError, FormatError, TimeoutError } from './errors';
 import { type DownloadFailure, downloadFirmware } from './firmware_download';
 import { boundedText, hexBytes, maxLogTextLength, printableBytes, timeOfDayNow } from './log_text';
 import { type OtaFailure, OtaPhase, OtaSession } from './ota';
@@ -54,6 +54,8 @@ export type NoticeCode =
   | 'permissionDenied'
   | 'scanFailed'
   | 'connectFailed'
+  | 'deviceNotFound'
+  | 'bluetoothOff'
   | 'autoConnected'
   | 'disconnected'
   | 'receiveFailed';
@@ -333,6 +335,8 @@ export class LightController {
   private _trafficSerial = 0;
   /** The reconnection to a controller that restarts after an update is running. */
   private _rejoining = false;
+  /** The device whose link was lost last, until the next connection or scan: Bluetooth turning off may follow. */
+  private _lastLost: BleDevice | null = null;
 
   constructor(
     readonly transport: BluePlusTransport,
@@ -460,11 +464,18 @@ export class LightController {
     return !this.sending;
   }
 
-  /** True when connected; otherwise raises "notConnected". */
+  /** True when connected; otherwise raises "bluetoothOff" with the adapter off, else "notConnected". */
   requireConnection(): boolean {
     if (this.connected) return true;
-    this._notice('notConnected');
+    this._notice(this.adapterState === 'off' ? 'bluetoothOff' : 'notConnected');
     return false;
+  }
+
+  /** With the adapter off, raises "bluetoothOff" and gives true: a scan or a connection cannot start. */
+  private _refusedForAdapter(): boolean {
+    if (this.adapterState !== 'off') return false;
+    this._notice('bluetoothOff');
+    return true;
   }
 
   /**
@@ -564,6 +575,11 @@ export class LightController {
   /** Brightness 1..10. */
   setBrightness(value: number): Promise<boolean> {
     return this._sendSetting(Commands.brightness(value), { brightness: value });
+  }
+
+  /** `setBrightness` on the live path, for a slider being dragged. */
+  setBrightnessLive(value: number): Promise<boolean> {
+    return this._sendLiveSetting(Commands.brightness(value), { brightness: value });
   }
 
   /** Night brightness level 0..4 (shown as 1..5). */
@@ -850,8 +866,11 @@ export class LightController {
 
   /** Starts (or restarts) a 12-second scan for lighting controllers. */
   async startScan(): Promise<void> {
+    // The device waiting for the adapter keeps waiting: no scan runs with the adapter off.
+    if (this._refusedForAdapter()) return;
     const serial = ++this._scanSerial;
     try {
+      this._lastLost = null;
       this.pendingDevice = null;
       await this.stopScan();
       const permitted = await this.transport.requestPermission();
@@ -920,15 +939,19 @@ export class LightController {
    * the service, waits 1 s and writes the handshake. Remembers the device on
    * success. Nothing is retried. `afterUpdate` marks the reconnection to a
    * controller that restarts after an update: the automatic limit of 5 s, but
-   * neither the automatic flag (the update dialog shows the wait) nor notices.
+   * neither the automatic flag (the update dialog shows the wait) nor notices. An automatic link that is
+   * not up within its limit raises "deviceNotFound"; with the adapter off, a connection the user asked for
+   * raises "bluetoothOff" and does not start.
    */
   async connect(
     device: BleDevice,
     { automatic = false, afterUpdate = false }: { automatic?: boolean; afterUpdate?: boolean } = {},
   ): Promise<void> {
+    if (!automatic && !afterUpdate && this._refusedForAdapter()) return;
     const serial = ++this._connectSerial;
     const replaced = () => serial !== this._connectSerial;
     this.pendingDevice = null;
+    this._lastLost = null;
     await this.stopScan();
     // Another device was tapped while the scan or the link was being closed: the newer attempt goes on
     // alone, and this one must not close the link that the newer one may already be setting up.
@@ -979,7 +1002,8 @@ export class LightController {
       // must not reset it, and its failure ("Connection cancelled") is no news to the user.
       if (replaced()) return;
       this._resetConnection();
-      if (!afterUpdate) this._notice('connectFailed');
+      if (automatic && error instanceof TimeoutError) this._notice('deviceNotFound');
+      else if (!afterUpdate) this._notice('connectFailed');
       await this._disconnectTransport();
       return;
     }
@@ -991,9 +1015,22 @@ export class LightController {
     }
   }
 
+  /**
+   * Abandons a running automatic connection (or the wait for the adapter) without a notice; any other
+   * link is left as it is.
+   */
+  async cancelAutomaticConnection(): Promise<void> {
+    if (this.link !== 'reconnecting' && this.link !== 'waitingForAdapter') return;
+    this.log('CONNECT CANCELLED');
+    // The attempt finds itself replaced after its wait and stays silent.
+    this._connectSerial += 1;
+    await this.disconnect();
+  }
+
   /** Closes the link: writes "0A00" when connected and no update is busy, resets, and disconnects the transport. */
   async disconnect(): Promise<void> {
     this.pendingDevice = null;
+    this._lastLost = null;
     if (this.connected && !this.ota.busy) {
       try {
         await this._writeCommand(Commands.linkClose);
@@ -1062,6 +1099,10 @@ export class LightController {
   private _handleAdapterState(state: AdapterState): void {
     this.adapterState = state;
     this.log(`BLE STATUS ${state}`);
+    // A link that Bluetooth turning off took down comes back once it turns on again, as at start.
+    if (state === 'off' && this._lastLost !== null && !this.connected && !this.connecting)
+      this.pendingDevice = this._lastLost;
+    this._lastLost = null;
     const pending = this.pendingDevice;
     if (state === 'on' && pending !== null) {
       this.pendingDevice = null;
@@ -1076,6 +1117,10 @@ export class LightController {
     if (device === null && !this.connecting) return;
     const restarting = this.ota.linkLost();
     this._resetConnection();
+    if (device !== null && !restarting) {
+      if (this.adapterState === 'off') this.pendingDevice = device;
+      else this._lastLost = device;
+    }
     void this._disconnectTransport();
     if (restarting && device !== null) {
       this.log('OTA RESTART link lost; reconnecting');
