@@ -1,6 +1,6 @@
 import { handLeftOutline, moonOutline, powerOutline, sunny } from 'ionicons/icons';
 import { memo, useCallback, useRef, useState } from 'react';
-import type { LightController } from '../../device/controller';
+import { attemptRuns, type LightController } from '../../device/controller';
 import { useTexts } from '../../l10n/localizations_context';
 import { CommandSlider } from '../controls/command_slider';
 import { Icon } from '../controls/icon';
@@ -25,10 +25,13 @@ const nightOptions = ['1', '2', '3', '4', '5'];
  * no option is selected and the brightness reads "—". A brightness drag sends its values as it goes.
  */
 export function PowerTab({ controller: c }: HomeTabProps) {
-  const { enabled, reported, brightness, nightLevel, controlSource, power } = useController(
+  const { enabled, sliderEnabled, reported, brightness, nightLevel, controlSource, power } = useController(
     c,
-    ({ canInteract, reported, state }) => ({
+    ({ canInteract, link, ota, reported, state }) => ({
       enabled: canInteract,
+      // The colour fields' rule: a drag's own writes must not end it (the controller drops a value that
+      // meets another command's write).
+      sliderEnabled: !attemptRuns(link) && !ota.busy,
       reported,
       brightness: state.brightness,
       nightLevel: state.nightLevel,
@@ -45,7 +48,7 @@ export function PowerTab({ controller: c }: HomeTabProps) {
       <BrightnessPanel
         controller={c}
         brightness={reported ? brightness : null}
-        onChanged={enabled ? handlers.brightness : null}
+        onChanged={sliderEnabled ? handlers.brightness : null}
         onMoved={handlers.brightnessLive}
       />
       <Section title={t.nightBrightnessLevel} icon={moonOutline}>
