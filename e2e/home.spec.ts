@@ -92,7 +92,7 @@ test.describe('automatic reconnection', () => {
 
     await home.reload();
     await expect(home.autoConnectOverlay).toBeVisible();
-    await expect(home.autoConnectOverlay).toHaveText('Connecting…');
+    await expect(home.autoConnectOverlay).toContainText('Connecting…');
     await expect(home.status).toHaveText('Connecting…');
     await expect(home.autoConnectOverlay).toHaveCount(0);
     await expect(home.toasts.showing('Automatically connected')).toBeVisible();
@@ -126,7 +126,7 @@ test.describe('automatic reconnection', () => {
     await home.connect('DMX-DEMO');
 
     await HomePage.open(page, { sim: { central: { adapterOn: false } }, status: null });
-    await expect(home.status).toHaveText('Waiting for Bluetooth to reconnect');
+    await expect(home.status).toHaveText('Bluetooth is off');
     await home.sim.setAdapter(true);
     await expect(home.status).toHaveText('Connected');
     await expect(home.toasts.showing('Automatically connected')).toBeVisible();

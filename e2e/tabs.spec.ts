@@ -71,18 +71,28 @@ test.describe('control tabs on the rotating model', () => {
     );
   });
 
-  test('a brightness drag from 3 to 7 sends one command when the finger is lifted', async ({ page }) => {
+  test('a brightness drag sends its values as the finger moves, and the value at release last', async ({
+    page,
+  }) => {
     const { home, sim } = await connected(page, (s) => s.setStatus(dmx, { brightness: 3 }));
     const power = new PowerTab(page);
     await home.selectTab('Brightness');
     await expect(power.brightnessValue).toHaveText('3');
     const before = (await sim.commands(dmx)).length;
 
-    await power.dragBrightness(3, 7);
-
+    await power.holdBrightness(3, 7);
+    // Before the finger is lifted: the number and the lights follow it.
     await expect(power.brightnessValue).toHaveText('7');
-    expect(await sim.commands(dmx, before)).toEqual(['020007']);
-    expect((await sim.status(dmx)).brightness).toBe(7);
+    await expect.poll(async () => (await sim.status(dmx)).brightness).toBe(7);
+    const whileHeld = await sim.commands(dmx, before);
+    expect(whileHeld.length).toBeGreaterThan(0);
+    expect(whileHeld.every((command) => /^0200(0[4-7])$/.test(command))).toBe(true);
+
+    await power.moveBrightness(9);
+    await power.release();
+    await expect(power.brightnessValue).toHaveText('9');
+    await expect.poll(async () => (await sim.commands(dmx, before)).at(-1)).toBe('020009');
+    expect((await sim.status(dmx)).brightness).toBe(9);
   });
 
   const options: {

@@ -8,7 +8,7 @@ const dmx = 'DMX-DEMO';
 const writeFailed = 'Command could not be sent. Check the Bluetooth connection.';
 
 test.describe('control tabs without a working link', () => {
-  test('while disconnected, "On" opens the not-connected dialog and the selection stays', async ({
+  test('while disconnected, "On" opens the not-connected dialog and nothing shows as selected', async ({
     page,
   }) => {
     const home = await HomePage.open(page);
@@ -17,12 +17,14 @@ test.describe('control tabs without a working link', () => {
     // CSS locators: the open dialog hides the page from the accessibility tree.
     const off = power.power.locator('button', { hasText: 'Off' });
     const on = power.power.locator('button', { hasText: /^On$/ });
-    await expect(off).toHaveAttribute('aria-pressed', 'true');
+    // Nothing reported yet: no power mode is shown as the controller's.
+    await expect(off).toHaveAttribute('aria-pressed', 'false');
+    await expect(on).toHaveAttribute('aria-pressed', 'false');
 
     await on.click();
 
     await expect(home.dialogs.notConnected).toBeVisible();
-    await expect(off).toHaveAttribute('aria-pressed', 'true');
+    await expect(off).toHaveAttribute('aria-pressed', 'false');
     await expect(on).toHaveAttribute('aria-pressed', 'false');
   });
 

@@ -65,6 +65,8 @@ async function checkControlTabs(page: Page, home: HomePage, lang: Language, pref
   for (const index of [0, 1, 3, 4]) {
     const label = tabLabels[lang.language][index]!;
     await home.selectTab(label);
+    // Connected and reported: the state line under the title bar.
+    await expect(home.summary).toBeVisible();
     await expectFirstControlInView(page, `${prefix}-tab-${index}`);
     await checkScreen(page, `${prefix}-tab-${index}`);
   }
@@ -105,6 +107,9 @@ for (const { size, scheme, suffix } of walks) {
         page,
       }) => {
         const home = await HomePage.open(page, { status: lang.notConnected });
+        // The title bar's power switch and the not-connected banner are part of the first screen.
+        await expect(home.powerButton).toBeVisible();
+        await expect(home.notConnectedBanner).toBeVisible();
         await checkScreen(page, `${prefix}-start`);
 
         // A control used while disconnected leads through the not-connected dialog to the empty Bluetooth tab.

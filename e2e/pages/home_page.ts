@@ -92,6 +92,31 @@ export class HomePage {
     await expect(this.tab(label)).toHaveAttribute('aria-selected', 'true');
   }
 
+  /** The title bar's power switch ("Power", pressed while the lights are on). */
+  get powerButton(): Locator {
+    return this.page.getByTestId('power-button');
+  }
+
+  /** The banner under the title bar without a link. */
+  get notConnectedBanner(): Locator {
+    return this.page.getByTestId('not-connected-banner');
+  }
+
+  /** The banner's "Connect" / "连接". */
+  get bannerConnect(): Locator {
+    return this.notConnectedBanner.getByRole('button');
+  }
+
+  /** The one line of the reported state under the title bar. */
+  get summary(): Locator {
+    return this.page.getByTestId('state-summary');
+  }
+
+  /** "Cancel" on the automatic connection's card. */
+  get autoConnectCancel(): Locator {
+    return this.page.getByTestId('auto-connect-cancel');
+  }
+
   /** The barrier with its "Connecting…" card shown during an automatic reconnection. */
   get autoConnectOverlay(): Locator {
     return this.page.getByTestId('auto-connect-loading');

@@ -136,7 +136,7 @@ describe('scanning', () => {
       logs: 1,
     },
     {
-      name: 'the adapter staying off for 3 s',
+      name: 'the adapter turning off just before',
       prepare: (rig: Rig) => rig.central.setAdapter(false),
       notices: ['scanFailed'],
       logs: 1,
@@ -210,20 +210,67 @@ describe('reconnecting to the remembered device', () => {
     expect(rig.notices).toEqual(['autoConnected']);
   });
 
-  it('forgets the waiting device when the user starts a scan first', async () => {
+  it('keeps the device waiting when a scan, a row or a control is tapped with the adapter off', async () => {
     const rig = makeRig({
       central: { adapterOn: false },
       store: { lastConnectedDevice: ['sim-dmx-demo', 'DMX-DEMO'] },
     });
     await advance(0);
     await rig.controller.reconnectLastDevice();
-    void rig.controller.startScan();
-    expect(rig.snapshot().link).not.toBe('waitingForAdapter');
+    await rig.controller.startScan();
+    await rig.controller.connect(rig.deviceOf(rig.spk));
+    await rig.controller.setPower(1);
+    expect(rig.notices).toEqual(['bluetoothOff', 'bluetoothOff', 'bluetoothOff']);
+    expect(rig.snapshot().link).toBe('waitingForAdapter');
+    expect(rig.snapshot().scanning).toBe(false);
+    rig.central.setAdapter(true);
+    await advance(2_000);
+    expect(rig.snapshot().link).toBe('connected');
+    expect(rig.snapshot().device?.name).toBe('DMX-DEMO');
+  });
+
+  it('forgets the waiting device when the user starts a scan once the adapter is on', async () => {
+    const rig = makeRig({ store: { lastConnectedDevice: ['sim-dmx-demo', 'DMX-DEMO'] } });
+    await advance(0);
+    rig.central.setAdapter(false);
+    await rig.controller.reconnectLastDevice();
+    expect(rig.snapshot().link).toBe('waitingForAdapter');
+    await rig.controller.cancelAutomaticConnection();
+    expect(rig.snapshot().link).toBe('idle');
     rig.central.setAdapter(true);
     await advance(3_000);
-    expect(rig.snapshot().scanning).toBe(true);
-    expect(attemptRuns(rig.snapshot().link) || rig.snapshot().link).not.toBe('connected');
+    expect(rig.snapshot().link).toBe('idle');
     expect(rig.central.calls.filter((call) => call.startsWith('connect'))).toEqual([]);
+    expect(rig.notices).toEqual([]);
+  });
+
+  it('abandons the automatic attempt when cancelled while its link comes up, silently', async () => {
+    const rig = makeRig({ store: { lastConnectedDevice: ['sim-dmx-demo', 'DMX-DEMO'] } });
+    rig.dmxRadio.setConnectLatency(3_000);
+    void rig.controller.reconnectLastDevice();
+    await advance(1_000);
+    expect(rig.snapshot().link).toBe('reconnecting');
+    await rig.controller.cancelAutomaticConnection();
+    expect(rig.snapshot().link).toBe('idle');
+    // Past the automatic limit: no late "not found", no late link.
+    await advance(10_000);
+    expect(rig.notices).toEqual([]);
+    expect(rig.snapshot().link).toBe('idle');
+    expect(rig.dmx.connected).toBe(false);
+    expect(rig.logged('CONNECT CANCELLED')).toHaveLength(1);
+  });
+
+  it('comes back on its own when Bluetooth turned off took the link down', async () => {
+    const rig = await connectedRig();
+    rig.central.setAdapter(false);
+    await advance(0);
+    expect(rig.snapshot().link).toBe('waitingForAdapter');
+    await rig.controller.setPower(1);
+    expect(rig.notices).toEqual(['disconnected', 'bluetoothOff']);
+    rig.central.setAdapter(true);
+    await advance(3_000);
+    expect(rig.snapshot().link).toBe('connected');
+    expect(rig.notices).toEqual(['disconnected', 'bluetoothOff', 'autoConnected']);
   });
 
   it('does not reconnect while a scan runs', async () => {
@@ -269,7 +316,7 @@ describe('connecting', () => {
     expect(rig.snapshot().link).toBe('connected');
   });
 
-  it('gives an automatic attempt 5 s for a 6-second link, a manual one up to 12 s', async () => {
+  it('gives an automatic attempt 5 s for a 6-second link, then says the device was not found; a manual one up to 12 s', async () => {
     const auto = makeRig({ store: { lastConnectedDevice: ['sim-dmx-demo', 'DMX-DEMO'] } });
     auto.dmxRadio.setConnectLatency(6_000);
     void auto.controller.reconnectLastDevice();
@@ -277,11 +324,11 @@ describe('connecting', () => {
     expect(attemptRuns(auto.snapshot().link)).toBe(true);
     expect(auto.notices).toEqual([]);
     await advance(1);
-    expect(auto.notices).toEqual(['connectFailed']);
+    expect(auto.notices).toEqual(['deviceNotFound']);
     expect(attemptRuns(auto.snapshot().link)).toBe(false);
     expect(auto.logged('CONNECT ERROR ')).toEqual([expect.stringMatching(/^CONNECT ERROR TimeoutError/)]);
     await advance(10_000);
-    expect(auto.notices).toEqual(['connectFailed']);
+    expect(auto.notices).toEqual(['deviceNotFound']);
     expect(auto.snapshot().link).not.toBe('connected');
     expect(auto.store.writes).not.toContain('lastConnectedDevice');
 

@@ -181,6 +181,12 @@ const intents: IntentCase[] = [
     written: (h) => withState(h, { color1: 0x112233, color2: 0x445566, color3: 0x778899, effect: 7 }),
   },
   {
+    name: 'setBrightnessLive',
+    send: (c) => c.setBrightnessLive(9),
+    command: () => Commands.brightness(9),
+    written: (h) => withState(h, { brightness: 9 }),
+  },
+  {
     name: 'setCustomColorsLive',
     send: (c) => c.setCustomColorsLive(0x010203, 0x040506),
     command: () => Commands.custom(0x010203, 0x040506, null),

@@ -56,6 +56,8 @@ export type NoticeCode =
   | 'permissionDenied'
   | 'scanFailed'
   | 'connectFailed'
+  | 'deviceNotFound'
+  | 'bluetoothOff'
   | 'autoConnected'
   | 'disconnected'
   | 'receiveFailed';
@@ -337,6 +339,8 @@ export class LightController {
   private _trafficSerial = 0;
   /** The reconnection to a controller that restarts after an update is running. */
   private _rejoining = false;
+  /** The device whose link was lost last, until the next connection or scan: Bluetooth turning off may follow. */
+  private _lastLost: BleDevice | null = null;
 
   constructor(
     readonly transport: BluePlusTransport,
@@ -463,11 +467,18 @@ export class LightController {
     return !this.sending;
   }
 
-  /** True when connected; otherwise raises "notConnected". */
+  /** True when connected; otherwise raises "bluetoothOff" with the adapter off, else "notConnected". */
   requireConnection(): boolean {
     if (this.connected) return true;
-    this._notice('notConnected');
+    this._notice(this.adapterState === 'off' ? 'bluetoothOff' : 'notConnected');
     return false;
+  }
+
+  /** With the adapter off, raises "bluetoothOff" and gives true: a scan or a connection cannot start. */
+  private _refusedForAdapter(): boolean {
+    if (this.adapterState !== 'off') return false;
+    this._notice('bluetoothOff');
+    return true;
   }
 
   /**
@@ -578,6 +589,11 @@ export class LightController {
   /** Brightness 1..10. */
   setBrightness(value: number): Promise<boolean> {
     return this._sendSetting(Commands.brightness(value), { brightness: value });
+  }
+
+  /** `setBrightness` on the live path, for a slider being dragged. */
+  setBrightnessLive(value: number): Promise<boolean> {
+    return this._sendLiveSetting(Commands.brightness(value), { brightness: value });
   }
 
   /** Night brightness level 0..4 (shown as 1..5). */
@@ -874,8 +890,11 @@ export class LightController {
 
   /** Starts (or restarts) a 12-second scan for lighting controllers. */
   async startScan(): Promise<void> {
+    // The device waiting for the adapter keeps waiting: no scan runs with the adapter off.
+    if (this._refusedForAdapter()) return;
     const serial = ++this._scanSerial;
     try {
+      this._lastLost = null;
       this.pendingDevice = null;
       await this.stopScan();
       const permitted = await this.transport.requestPermission();
@@ -944,15 +963,19 @@ export class LightController {
    * the service, waits 1 s and writes the handshake. Remembers the device on
    * success. Nothing is retried. `afterUpdate` marks the reconnection to a
    * controller that restarts after an update: the automatic limit of 5 s, but
-   * neither the automatic flag (the update dialog shows the wait) nor notices.
+   * neither the automatic flag (the update dialog shows the wait) nor notices. An automatic link that is
+   * not up within its limit raises "deviceNotFound"; with the adapter off, a connection the user asked for
+   * raises "bluetoothOff" and does not start.
    */
   async connect(
     device: BleDevice,
     { automatic = false, afterUpdate = false }: { automatic?: boolean; afterUpdate?: boolean } = {},
   ): Promise<void> {
+    if (!automatic && !afterUpdate && this._refusedForAdapter()) return;
     const serial = ++this._connectSerial;
     const replaced = () => serial !== this._connectSerial;
     this.pendingDevice = null;
+    this._lastLost = null;
     await this.stopScan();
     // Another device was tapped while the scan or the link was being closed: the newer attempt goes on
     // alone, and this one must not close the link that the newer one may already be setting up.
@@ -1003,7 +1026,8 @@ export class LightController {
       // must not reset it, and its failure ("Connection cancelled") is no news to the user.
       if (replaced()) return;
       this._resetConnection();
-      if (!afterUpdate) this._notice('connectFailed');
+      if (automatic && error instanceof TimeoutError) this._notice('deviceNotFound');
+      else if (!afterUpdate) this._notice('connectFailed');
       await this._disconnectTransport();
       return;
     }
@@ -1016,12 +1040,25 @@ export class LightController {
   }
 
   /**
+   * Abandons a running automatic connection (or the wait for the adapter) without a notice; any other
+   * link is left as it is.
+   */
+  async cancelAutomaticConnection(): Promise<void> {
+    if (this.link !== 'reconnecting' && this.link !== 'waitingForAdapter') return;
+    this.log('CONNECT CANCELLED');
+    // The attempt finds itself replaced after its wait and stays silent.
+    this._connectSerial += 1;
+    await this.disconnect();
+  }
+
+  /**
    * Closes the link at once: resets and shows it, then disconnects the transport, which fails a write still
    * pending. When connected, with no update busy and no write pending, "0A00" goes out first and the
    * transport waits for it at most `farewellLimitMs`; behind a pending write it would wait as long as that one.
    */
   async disconnect(): Promise<void> {
     this.pendingDevice = null;
+    this._lastLost = null;
     const farewell =
       this.connected && !this.ota.busy && !this.sending ? this._writeCommand(Commands.linkClose) : null;
     this._resetConnection();
@@ -1093,6 +1130,10 @@ export class LightController {
   private _handleAdapterState(state: AdapterState): void {
     this.adapterState = state;
     this.log(`BLE STATUS ${state}`);
+    // A link that Bluetooth turning off took down comes back once it turns on again, as at start.
+    if (state === 'off' && this._lastLost !== null && !this.connected && !this.connecting)
+      this.pendingDevice = this._lastLost;
+    this._lastLost = null;
     const pending = this.pendingDevice;
     if (state === 'on' && pending !== null) {
       this.pendingDevice = null;
@@ -1107,6 +1148,10 @@ export class LightController {
     if (device === null && !this.connecting) return;
     const restarting = this.ota.linkLost();
     this._resetConnection();
+    if (device !== null && !restarting) {
+      if (this.adapterState === 'off') this.pendingDevice = device;
+      else this._lastLost = device;
+    }
     void this._disconnectTransport();
     if (restarting && device !== null) {
       this.log('OTA RESTART link lost; reconnecting');

@@ -57,6 +57,24 @@ export const texts = {
     zh: '请先连接晴岚光语灯控设备，未连接时无法下发控制命令。',
   },
 
+  // Title bar power switch, state line, not-connected banner, Bluetooth off
+  power: { en: 'Power', zh: '电源' },
+  stateSummary: withValues(
+    (power: string, mode: string, brightness: number) => `${power} · ${mode} · Brightness ${brightness}`,
+    (power: string, mode: string, brightness: number) => `${power} · ${mode} · 亮度 ${brightness}`,
+  ),
+  notConnectedBanner: { en: 'Not connected', zh: '未连接' },
+  connect: { en: 'Connect', zh: '连接' },
+  bluetoothIsOff: { en: 'Bluetooth is off', zh: '蓝牙已关闭' },
+  bluetoothOffMessage: {
+    en: 'Bluetooth is off. Turn it on to connect.',
+    zh: '蓝牙已关闭，请打开蓝牙后再连接。',
+  },
+  deviceNotFound: {
+    en: 'Controller not found. Make sure it is switched on and nearby.',
+    zh: '未找到设备，请确认设备已通电并在附近。',
+  },
+
   // Notices
   autoConnected: { en: 'Automatically connected', zh: '自动连接成功' },
   permissionDenied: {

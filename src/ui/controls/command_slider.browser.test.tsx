@@ -67,6 +67,25 @@ describe('CommandSlider', () => {
     expect(f.onChanged).not.toHaveBeenCalled();
   });
 
+  it('with onMoved reports each whole number reached, and the echo of a sent value keeps the thumb', async () => {
+    const f = await slider({ connected: true });
+    const onMoved = vi.fn();
+    await f.screen.rerender(<CommandSlider {...f.props} onMoved={onMoved} />);
+    await touch.down(f.bar(), f.at(3));
+    for (const v of [4, 5, 6]) await touch.move(f.bar(), f.at(v));
+    await expect.poll(f.thumb).toBe(6);
+    // The controller's state catches up with the first value sent: the thumb stays under the finger.
+    await f.screen.rerender(<CommandSlider {...f.props} value={4} onMoved={onMoved} />);
+    await touch.move(f.bar(), f.at(7));
+    await expect.poll(f.thumb).toBe(7);
+    await touch.up();
+    // Each whole number once, in order (Ionic may take the first move to start its gesture).
+    const moved = onMoved.mock.calls.map(([v]) => v as number);
+    expect(moved.slice(-3)).toEqual([5, 6, 7]);
+    expect(moved).toEqual([...new Set(moved)].sort((a, b) => a - b));
+    expect(f.onChanged.mock.calls).toEqual([[7]]);
+  });
+
   it('with a connection follows the finger and reports once, at release', async () => {
     const f = await slider({ connected: true });
     await touch.down(f.bar(), f.at(3));

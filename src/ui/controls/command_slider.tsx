@@ -17,6 +17,12 @@ export interface CommandSliderProps {
   max: number;
   /** Receives the whole-number value at the end of an accepted gesture; none disables the slider. */
   onChanged: ((value: number) => void) | null | undefined;
+  /**
+   * Receives each new whole-number value while an accepted gesture moves the thumb, for a slider whose
+   * values go out as the finger moves. The value at the end still goes to `onChanged`. With it, a new
+   * `value` from the parent (the echo of what was sent) does not take the thumb from the finger.
+   */
+  onMoved?: ((value: number) => void) | null;
   testId?: string;
   /** Accessibility label of the thumb. */
   ariaLabel?: string;
@@ -26,8 +32,9 @@ const pinText = (value: number) => String(roundHalfAwayFromZero(value));
 
 /**
  * A whole-number slider that reports once per gesture, when the finger is lifted, so that a gesture
- * sends one command. While the finger moves it only shows where the thumb is, and only when the
- * connection check passed at the start of the gesture.
+ * sends one command; with `onMoved` it also reports each whole number the finger reaches. While the
+ * finger moves it shows where the thumb is, and only when the connection check passed at the start of
+ * the gesture.
  */
 export function CommandSlider({
   connectionCheck,
@@ -35,6 +42,7 @@ export function CommandSlider({
   min,
   max,
   onChanged,
+  onMoved,
   testId,
   ariaLabel,
 }: CommandSliderProps) {
@@ -42,12 +50,16 @@ export function CommandSlider({
   const dragAllowed = useRef(false);
   const [previousValue, setPreviousValue] = useState(value);
   const enabled = onChanged != null;
+  const live = onMoved != null;
+  /** The whole number last given to `onMoved` in this gesture. */
+  const lastMoved = useRef<number | null>(null);
 
-  // A new value from the parent, or the loss of the handler, drops the dragged position.
+  // A new value from the parent (unless it is a live slider's echo), or the loss of the handler, drops the
+  // dragged position.
   let dragValue = heldDragValue;
-  if (previousValue !== value || (!enabled && heldDragValue !== null)) {
+  if (previousValue !== value) setPreviousValue(value);
+  if ((previousValue !== value && !live) || (!enabled && heldDragValue !== null)) {
     dragValue = null;
-    setPreviousValue(value);
     setDragValue(null);
   }
   const shown = dragValue ?? value;
@@ -72,6 +84,7 @@ export function CommandSlider({
 
   const onStart = (_event: CustomEvent<RangeKnobMoveStartEventDetail>) => {
     if (onChanged == null) return;
+    lastMoved.current = null;
     dragAllowed.current = connectionCheck();
   };
   const onInput = (event: RangeCustomEvent) => {
@@ -81,6 +94,11 @@ export function CommandSlider({
     if (dragAllowed.current && onChanged != null) {
       shownRef.current = position;
       setDragValue(position);
+      const whole = roundHalfAwayFromZero(position);
+      if (onMoved != null && whole !== lastMoved.current) {
+        lastMoved.current = whole;
+        onMoved(whole);
+      }
     } else {
       syncThumb();
     }

@@ -26,10 +26,11 @@ const zoneChips: readonly { zone: ColorZone; label: PlainTextKey }[] = [
  * update is busy, also while another command is written (the controller then drops the colour).
  */
 export function ColorTab({ controller: c, zone, selectedZone, zoneColors, setZone, setColor }: HomeTabProps) {
-  const { zones, enabled } = useController(
+  const { zones, enabled, reported } = useController(
     c,
-    ({ state, link, ota }) => ({
+    ({ state, link, ota, reported }) => ({
       zones: state.kind !== DeviceKind.centerSpeaker,
+      reported,
       enabled: !attemptRuns(link) && !ota.busy,
     }),
     { isEqual: sameValues },
@@ -42,6 +43,7 @@ export function ColorTab({ controller: c, zone, selectedZone, zoneColors, setZon
       selectedZone={selectedZone}
       color={zoneColors[selectedZone]}
       enabled={enabled}
+      reported={reported}
       setZone={setZone}
       setColor={setColor}
     />
@@ -56,6 +58,8 @@ interface ColorPanelProps {
   selectedZone: ColorZone;
   color: number;
   enabled: boolean;
+  /** Until the controller has reported, no palette colour is shown as the current one. */
+  reported: boolean;
   setZone: (zone: ColorZone) => void;
   setColor: (color: number) => Promise<boolean>;
 }
@@ -71,6 +75,7 @@ const ColorPanel = memo(function ColorPanel({
   selectedZone,
   color,
   enabled,
+  reported,
   setZone,
   setColor,
 }: ColorPanelProps) {
@@ -117,7 +122,7 @@ const ColorPanel = memo(function ColorPanel({
           onChanged={enabled ? onColor : null}
         />
         <LabelRow label={t.commonColors} />
-        <ColorPalette selectedColor={color} onSelected={enabled ? onColor : null} />
+        <ColorPalette selectedColor={reported ? color : -1} onSelected={enabled ? onColor : null} />
       </ReferencePanel>
     </div>
   );

@@ -23,6 +23,7 @@ import type { HomeTabProps } from './home_tab_props';
 import { LightPreview, preloadPreviews } from './light_preview';
 import { showNotices } from './notice_handler';
 import { previewOverlay } from './preview';
+import { PowerButton, StateLine } from './state_line';
 import { preloadTabs, TabSection } from './tab_section';
 import './home_screen.css';
 
@@ -51,6 +52,8 @@ const noticeTexts: Readonly<Record<string, PlainTextKey>> = {
   receiveFailed: 'receiveFailed',
   invalidData: 'invalidData',
   mtuTooSmall: 'mtuTooSmall',
+  deviceNotFound: 'deviceNotFound',
+  bluetoothOff: 'bluetoothOffMessage',
 };
 
 // Material's "bluetooth" and "bluetooth_connected" pictures; ionicons has no connected variant.
@@ -75,9 +78,18 @@ export interface HomeScreenProps {
  */
 export function HomeScreen({ controller: c }: HomeScreenProps) {
   // What this screen itself shows: the connection in the title bar, the preview and the reconnection cover.
-  const { link, kind, mode, zoneColors } = useController(
+  const { link, adapterOff, kind, mode, zoneColors, lit, brightness } = useController(
     c,
-    (s) => ({ link: s.link, kind: s.state.kind, mode: s.state.mode, zoneColors: s.zoneColors }),
+    (s) => ({
+      link: s.link,
+      adapterOff: s.adapterState === 'off',
+      kind: s.state.kind,
+      mode: s.state.mode,
+      zoneColors: s.zoneColors,
+      // Until the controller has reported, the preview shows no light rather than the defaults.
+      lit: s.reported && s.state.power !== 0,
+      brightness: s.state.brightness,
+    }),
     { isEqual: sameValues },
   );
   useSlowWriteSigns(c);
@@ -157,6 +169,11 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
   );
 
   const selected = tabs[tab] ?? tabs[0]!;
+  // The banner's Connect: the Bluetooth tab, and a scan at once, as its Search button does.
+  const connectFromBanner = () => {
+    setTab(bluetoothTabIndex);
+    void c.startScan();
+  };
 
   return (
     <IonPage className="home-screen" data-testid="home-screen">
@@ -165,16 +182,25 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
           phone. */}
       <header className="home-header">
         <div className="home-bar">
-          <ConnectionStatus link={link} />
+          <ConnectionStatus link={link} adapterOff={adapterOff} />
           <h1 className="home-title">{t[selected.label]}</h1>
           <div className="home-bar-end">
+            <PowerButton controller={c} />
             <button type="button" className="home-about" onClick={() => void openAbout(c, navigation)}>
               {t.about}
             </button>
           </div>
         </div>
+        {tab === bluetoothTabIndex ? null : <StateLine controller={c} onConnect={connectFromBanner} />}
       </header>
-      <TabContent tab={shownTab} props={tabProps} mode={mode} kind={kind} />
+      <TabContent
+        tab={shownTab}
+        props={tabProps}
+        mode={mode}
+        kind={kind}
+        light={lit ? brightness : null}
+        connected={link === 'connected'}
+      />
       <footer className="home-footer">
         <div className="home-tab-bar" role="tablist" id="home-tab-bar">
           {tabs.map((entry, index) => {
@@ -197,7 +223,9 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
           })}
         </div>
       </footer>
-      {link === 'reconnecting' ? <AutoConnectOverlay /> : null}
+      {link === 'reconnecting' ? (
+        <AutoConnectOverlay onCancel={() => void c.cancelAutomaticConnection()} />
+      ) : null}
     </IonPage>
   );
 }
@@ -207,6 +235,10 @@ interface TabContentProps {
   readonly props: HomeTabProps;
   readonly mode: number;
   readonly kind: DeviceKind;
+  /** The brightness the preview shows, or null for no light (off, or not reported yet). */
+  readonly light: number | null;
+  /** Without a link the controls look inactive (they still answer a tap with the not-connected dialog). */
+  readonly connected: boolean;
 }
 
 /**
@@ -214,7 +246,7 @@ interface TabContentProps {
  * preview. Each tab gets a scroller of its own. Drawn again only when what it is given changes, so that a
  * render of the home screen for its tab bar alone stays short; the tabs follow the controller themselves.
  */
-const TabContent = memo(function TabContent({ tab, props, mode, kind }: TabContentProps) {
+const TabContent = memo(function TabContent({ tab, props, mode, kind, light, connected }: TabContentProps) {
   if (tab === bluetoothTabIndex) {
     return (
       <IonContent key={tab} scrollY={false} className="home-content">
@@ -227,9 +259,9 @@ const TabContent = memo(function TabContent({ tab, props, mode, kind }: TabConte
   const preview = previewOverlay({ tab, mode, color: props.zoneColors[props.selectedZone] });
   return (
     <IonContent key={tab} className="home-content">
-      <div className="home-body">
+      <div className={connected ? 'home-body' : 'home-body home-body-offline'}>
         <div className="home-preview">
-          <LightPreview overlay={preview} kind={kind} />
+          <LightPreview overlay={preview} kind={kind} light={light} />
         </div>
         <div className="home-preview-gap" />
         <div className="home-tab-section">
@@ -258,10 +290,10 @@ const linkTexts: Readonly<Record<LinkState, PlainTextKey>> = {
   connected: 'connected',
 };
 
-/** Icon and text of the link's state. */
-function ConnectionStatus({ link }: { readonly link: LinkState }) {
+/** Icon and text of the link's state; without a link and with the adapter off, that Bluetooth is off. */
+function ConnectionStatus({ link, adapterOff }: { readonly link: LinkState; readonly adapterOff: boolean }) {
   const t = useTexts();
-  const text = t[linkTexts[link]];
+  const text = adapterOff && link !== 'connected' ? t.bluetoothIsOff : t[linkTexts[link]];
   const connected = link === 'connected';
   return (
     <div className="connection-status" data-testid="connection-status">
@@ -276,9 +308,9 @@ function ConnectionStatus({ link }: { readonly link: LinkState }) {
 
 /**
  * Covers the whole application, pages above the home screen included, while an automatic reconnection
- * runs: it cannot be closed and swallows every touch.
+ * runs: it swallows every touch, and its Cancel abandons the attempt.
  */
-function AutoConnectOverlay() {
+function AutoConnectOverlay({ onCancel }: { readonly onCancel: () => void }) {
   const t = useTexts();
   const host = document.querySelector('ion-app') ?? document.body;
   const barrierProps = { [blockingBarrierAttribute]: '' };
@@ -287,6 +319,9 @@ function AutoConnectOverlay() {
       <div className="auto-connect-card" data-testid="auto-connect-loading" role="status">
         <IonSpinner name="circular" />
         <span>{t.connecting}</span>
+        <IonButton fill="clear" data-testid="auto-connect-cancel" onClick={onCancel}>
+          {t.cancel}
+        </IonButton>
       </div>
     </div>,
     host,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { DeviceKind } from '../../device/protocol';
 import { whenIdle } from '../idle';
 import type { OverlayName, PreviewName } from './preview';
@@ -101,6 +101,17 @@ export interface LightPreviewProps {
   /** The light overlay to draw over the interior; not used for the centre speaker. */
   overlay: OverlayName;
   kind: DeviceKind;
+  /**
+   * The brightness (1..10) the light shows, or null for no light: the interior without its light, or the
+   * centre speaker dimmed. Absent: full light.
+   */
+  light?: number | null;
+}
+
+/** The light's opacity at a brightness of 1..10: dim at 1, full at 10, never invisible. */
+function lightLevel(brightness: number): number {
+  const clamped = Math.min(10, Math.max(1, brightness));
+  return Math.round((0.35 + (0.65 * (clamped - 1)) / 9) * 100) / 100;
 }
 
 /**
@@ -108,22 +119,38 @@ export interface LightPreviewProps {
  * with the overlay of the current light at its top-left, seen through a window that trims a little
  * off the top and bottom of the interior.
  */
-export function LightPreview({ overlay, kind }: LightPreviewProps) {
+export function LightPreview({ overlay, kind, light = 10 }: LightPreviewProps) {
+  const lit = light !== null;
+  // The level is a custom property the style sheet reads; the pictures themselves stay as they are.
+  const style = lit ? ({ '--light-level': lightLevel(light) } as CSSProperties) : undefined;
+  const litState = lit ? 'on' : 'off';
   if (kind === DeviceKind.centerSpeaker) {
     return (
-      <div data-testid="light-preview" className="light-preview light-preview-speaker">
+      <div
+        data-testid="light-preview"
+        data-lit={litState}
+        className="light-preview light-preview-speaker"
+        style={style}
+      >
         <SteadyImage name="center_speaker" testId="preview-center-speaker" />
       </div>
     );
   }
   return (
     // The window shows 294 of the interior's 328 rows (light_preview.css).
-    <div data-testid="light-preview" className="light-preview light-preview-interior">
+    <div
+      data-testid="light-preview"
+      data-lit={litState}
+      className="light-preview light-preview-interior"
+      style={style}
+    >
       <div data-testid="preview-area" className="light-preview-area">
         <SteadyImage name="背景" testId="preview-background" />
-        <div className="light-preview-overlay">
-          <SteadyImage name={overlay} testId="preview-overlay" />
-        </div>
+        {lit ? (
+          <div className="light-preview-overlay">
+            <SteadyImage name={overlay} testId="preview-overlay" />
+          </div>
+        ) : null}
       </div>
     </div>
   );

@@ -14,6 +14,8 @@ import { LabelRow, OptionsSection } from './tab_parts';
 import './tabs.css';
 
 const presetOptions = ['1', '2', '3', '4', '5', '6'];
+/** Stands for a value not reported yet: no option has it. */
+const unreported = -10;
 const speedOptions = ['1', '2', '3', '4', '5'];
 
 /**
@@ -24,12 +26,13 @@ const speedOptions = ['1', '2', '3', '4', '5'];
 export function ModesTab({ controller: c }: HomeTabProps) {
   const { enabled, kind, mode, effect, speed, color1, color2, color3 } = useController(
     c,
-    ({ canInteract, state: { kind, mode, effect, speed, color1, color2, color3 } }) => ({
+    ({ canInteract, reported, state: { kind, mode, effect, speed, color1, color2, color3 } }) => ({
       enabled: canInteract,
       kind,
-      mode,
-      effect,
-      speed,
+      // Until the controller has reported, no mode, effect or speed is shown as selected.
+      mode: reported ? mode : unreported,
+      effect: reported ? effect : unreported,
+      speed: reported ? speed : unreported,
       color1,
       color2,
       color3,

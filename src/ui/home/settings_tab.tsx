@@ -16,10 +16,11 @@ import './tabs.css';
  * command, so each of them is sent together with the stored value of the other.
  */
 export function SettingsTab({ controller: c }: HomeTabProps) {
-  const { enabled, colorEnabled, kind, bsd, muteRetract, welcome, welcomeColor } = useController(
+  const { enabled, reported, colorEnabled, kind, bsd, muteRetract, welcome, welcomeColor } = useController(
     c,
-    ({ canInteract, link, ota, state: { kind, bsd, muteRetract, welcome, welcomeColor } }) => ({
+    ({ canInteract, reported, link, ota, state: { kind, bsd, muteRetract, welcome, welcomeColor } }) => ({
       enabled: canInteract,
+      reported,
       // Its own rule: a colour picked while another command is written is dropped by the controller.
       colorEnabled: !attemptRuns(link) && !ota.busy,
       kind,
@@ -53,7 +54,7 @@ export function SettingsTab({ controller: c }: HomeTabProps) {
         icon={speaker ? volumeMuteOutline : eyeOutline}
         testId={speaker ? 'mute-retract-options' : 'bsd-options'}
         options={onOff}
-        selectedIndex={(speaker ? muteRetract : bsd) ? 1 : 0}
+        selectedIndex={reported ? ((speaker ? muteRetract : bsd) ? 1 : 0) : -1}
         onSelected={enabled ? onSwitch : null}
       />
       <OptionsSection
@@ -61,7 +62,7 @@ export function SettingsTab({ controller: c }: HomeTabProps) {
         icon={enterOutline}
         testId="welcome-options"
         options={onOff}
-        selectedIndex={welcome ? 1 : 0}
+        selectedIndex={reported ? (welcome ? 1 : 0) : -1}
         onSelected={enabled ? onWelcome : null}
       />
       <WelcomeColorSection controller={c} color={welcomeColor} enabled={colorEnabled} />
