@@ -990,6 +990,9 @@ export class LightController {
     this.device = device;
     this.notifyListeners();
     const cutOff = () => this._attempt !== attempt;
+    // Only a link that never came up means the controller was not found; a set-up or handshake that fails
+    // after it is a failed connection.
+    let linkUp = false;
 
     try {
       this.log(`CONNECT START ${device.name} automatic=${automatic}`);
@@ -1001,6 +1004,7 @@ export class LightController {
             `Connection timed out after ${automaticConnectLimitMs} ms`,
           )
         : link);
+      linkUp = true;
       if (cutOff()) return;
       this.automatic = false;
       this.notifyListeners();
@@ -1026,7 +1030,7 @@ export class LightController {
       // must not reset it, and its failure ("Connection cancelled") is no news to the user.
       if (replaced()) return;
       this._resetConnection();
-      if (automatic && error instanceof TimeoutError) this._notice('deviceNotFound');
+      if (automatic && !linkUp && error instanceof TimeoutError) this._notice('deviceNotFound');
       else if (!afterUpdate) this._notice('connectFailed');
       await this._disconnectTransport();
       return;
