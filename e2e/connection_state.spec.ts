@@ -146,13 +146,21 @@ test.describe('Bluetooth off', () => {
     await expect(home.toasts.showing(message).last()).toBeVisible();
     await expect(home.dialogs.notConnected).toHaveCount(0);
 
+    // Each tap says the same, and only that; a repeat while the message is on screen counts in it ("… (×2)").
+    const timesSaid = async () => {
+      const presented = await home.toasts.presented();
+      expect(presented.slice(1).every((text) => text === message)).toBe(true);
+      const shown = home.toasts.showing(message).last();
+      const count =
+        (await shown.count()) > 0 ? Number(/×(\d+)/.exec((await shown.textContent()) ?? '')?.[1] ?? 1) : 1;
+      return presented.length - 2 + count;
+    };
     await home.selectTab('Bluetooth');
     await home.bluetooth.scanButton.click();
-    await expect.poll(() => home.toasts.presented()).toEqual(['Device disconnected', message, message]);
+    await expect.poll(timesSaid).toBe(2);
     await home.bluetooth.tap(dmx);
-    await expect
-      .poll(() => home.toasts.presented())
-      .toEqual(['Device disconnected', message, message, message]);
+    await expect.poll(timesSaid).toBe(3);
+    expect((await home.toasts.presented())[0]).toBe('Device disconnected');
     await expect(home.bluetooth.scanButton).toHaveText('Search');
 
     await home.sim.setAdapter(true);
