@@ -1,11 +1,13 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LightController } from './device/controller';
+import type { SceneStore } from './device/scenes/scene_store';
 import { lookupAppLocalizations, resolveLocale, textsFor } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { installBackAction } from './ui/back_action';
 import { IonicNav } from './ui/controls/ionic_nav';
 import { HomeScreen } from './ui/home/home_screen';
+import { SceneStoreProvider } from './ui/home/scene_store_context';
 import { ionNavigation, NavigationProvider } from './ui/navigation';
 import { usePageDelegate } from './ui/page_delegate';
 import { noPlatform, PlatformProvider, type PlatformServices } from './ui/platform_services';
@@ -37,6 +39,8 @@ export function appTitle(language: 'en' | 'zh'): string {
 
 export interface GlimoraAppProps {
   readonly controller: LightController;
+  /** The scenes kept on the phone, over the same key-value store as the controller's. */
+  readonly scenes: SceneStore;
   /** The platform's services (URL opener, file sharing, screen lock, back button); none in component tests. */
   readonly platform?: PlatformServices;
 }
@@ -45,7 +49,7 @@ export interface GlimoraAppProps {
  * The root of the user interface: theme, language, title, page stack with the home screen as its first
  * page, and the back action. It holds no state of its own; a change of the user's languages shows at once.
  */
-export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProps) {
+export function GlimoraApp({ controller, scenes, platform = noPlatform }: GlimoraAppProps) {
   const language = useSyncExternalStore(subscribeLanguages, currentLanguage);
   const l10n = useMemo(() => lookupAppLocalizations(new Intl.Locale(language)), [language]);
 
@@ -67,11 +71,13 @@ export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProp
     <IonApp>
       <LocalizationsProvider value={l10n}>
         <PlatformProvider value={platform}>
-          <NavigationProvider value={navigation}>
-            {/* The id lets Ionic hide the pages from assistive technology while a dialog is open. */}
-            <IonicNav ref={navRef} id="ion-view-container-root" root={root} delegate={delegate} />
-            {pages}
-          </NavigationProvider>
+          <SceneStoreProvider value={scenes}>
+            <NavigationProvider value={navigation}>
+              {/* The id lets Ionic hide the pages from assistive technology while a dialog is open. */}
+              <IonicNav ref={navRef} id="ion-view-container-root" root={root} delegate={delegate} />
+              {pages}
+            </NavigationProvider>
+          </SceneStoreProvider>
         </PlatformProvider>
       </LocalizationsProvider>
     </IonApp>

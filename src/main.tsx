@@ -4,6 +4,7 @@ import type { BleCentral, PermissionService } from './device/ble_central';
 import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
+import { SceneStore } from './device/scenes/scene_store';
 import { capacitorBackButton } from './platform/app_back_button';
 import { openUrl } from './platform/open_url';
 import { platformName } from './platform/platform_name';
@@ -48,7 +49,7 @@ async function openCentral(): Promise<{ central: BleCentral; permissions: Permis
 /**
  * Start-up: the key-value store fully loaded (the controller reads the remembered device kind while it is
  * built) and the BLE central, both at once since each may load a chunk, while React's renderer and the user
- * interface load; then one transport, one controller and the user interface. Nothing connects here; the
+ * interface load; then one transport, one controller, the scene store and the user interface. Nothing connects here; the
  * home screen asks for the reconnection after its first frame.
  */
 async function main(): Promise<void> {
@@ -61,6 +62,7 @@ async function main(): Promise<void> {
   const [store, { central, permissions }] = await opening;
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
+  const scenes = new SceneStore(store, (text) => controller.log(text));
   const platform = {
     openUrl,
     shareFile: shareTextFile,
@@ -69,7 +71,7 @@ async function main(): Promise<void> {
     screenLock: platformScreenLock(),
     appBackButton: Capacitor.isNativePlatform() ? capacitorBackButton : null,
   };
-  const app = <GlimoraApp controller={controller} platform={platform} />;
+  const app = <GlimoraApp controller={controller} scenes={scenes} platform={platform} />;
   const root = createRoot(document.getElementById('root')!);
   // Rendered as a transition, which React splits into short slices. The development build runs every effect
   // twice at mount, which shows an effect that is not undone.

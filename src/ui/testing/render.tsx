@@ -5,8 +5,11 @@ import '@ionic/react/css/typography.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { type RenderResult, render } from 'vitest-browser-react';
+import { SceneStore } from '../../device/scenes/scene_store';
+import { MemoryStore } from '../../device/store';
 import { type AppLocalizations, AppLocalizationsEn } from '../../l10n/app_localizations';
 import { LocalizationsProvider } from '../../l10n/localizations_context';
+import { SceneStoreProvider } from '../home/scene_store_context';
 
 let ionicReady = false;
 
@@ -22,24 +25,41 @@ export function setupIonicForTests(): void {
 export interface RenderUiOptions {
   /** The localisation in effect; English unless given. */
   l10n?: AppLocalizations;
+  /** The scene store the Modes tab shows; an empty one in memory unless given. */
+  scenes?: SceneStore;
 }
 
-function TestFrame({ l10n, children }: { l10n: AppLocalizations; children: ReactNode }) {
+interface TestFrameProps {
+  l10n: AppLocalizations;
+  scenes: SceneStore;
+  children: ReactNode;
+}
+
+function TestFrame({ l10n, scenes, children }: TestFrameProps) {
   return (
     <IonApp>
-      <LocalizationsProvider value={l10n}>{children}</LocalizationsProvider>
+      <LocalizationsProvider value={l10n}>
+        <SceneStoreProvider value={scenes}>{children}</SceneStoreProvider>
+      </LocalizationsProvider>
     </IonApp>
   );
 }
 
 /**
- * Renders a piece of UI inside `<IonApp>` and a localisation provider. `rerender` keeps both
- * wrappers, so a test can pass new props to the same component instance.
+ * Renders a piece of UI inside `<IonApp>`, a localisation provider and a scene store. `rerender` keeps
+ * the wrappers, so a test can pass new props to the same component instance.
  */
 export function renderUi(ui: ReactNode, options: RenderUiOptions = {}): Promise<RenderResult> {
   setupIonicForTests();
   const l10n = options.l10n ?? new AppLocalizationsEn();
-  return render(ui, { wrapper: ({ children }) => <TestFrame l10n={l10n}>{children}</TestFrame> });
+  const scenes = options.scenes ?? new SceneStore(new MemoryStore(), () => {});
+  return render(ui, {
+    wrapper: ({ children }) => (
+      <TestFrame l10n={l10n} scenes={scenes}>
+        {children}
+      </TestFrame>
+    ),
+  });
 }
 
 /** Sends the platform's back action, as the Android back button does. */
