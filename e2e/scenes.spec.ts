@@ -51,13 +51,17 @@ const statusTexts = {
 /** Opens the demo and connects to a virtual controller from the Bluetooth tab. */
 async function connected(page: Page, name: string, language: 'en' | 'zh' = 'en') {
   const texts = statusTexts[language];
-  const home = await HomePage.open(page, { sim: { central: { writeLatencyMs: 25 } }, status: texts.idle });
+  const home = await HomePage.open(page, { status: texts.idle });
   await home.selectTab(texts.bluetooth);
   await home.bluetooth.scanFor(name);
   await home.bluetooth.tap(name);
   await expect(home.status).toHaveText(texts.connected);
   return { home, sim: new TabSim(page), modes: new ModesTab(page) };
 }
+
+// Each test walks a dozen dialogs and several tabs; on a machine busy with other test runs that took more
+// than Playwright's default 30 s.
+test.describe.configure({ timeout: 60_000 });
 
 test.describe('scenes', () => {
   test('a saved look comes back with one tap and is still there after a reload', async ({ page }) => {
