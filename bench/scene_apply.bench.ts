@@ -7,7 +7,7 @@ import { applyScene } from '../src/device/scenes/apply';
 import { planScene } from '../src/device/scenes/planner';
 import { defaultLinkSettings } from '../src/sim/sim_central';
 import { connectedRig } from '../src/testing/controller_test_rig';
-import { sevenSettings, uniformZones } from '../src/testing/scene_fixtures';
+import { sevenSettings } from '../src/testing/scene_fixtures';
 import { sceneTarget } from '../src/testing/scene_target';
 
 beforeAll(() => {

@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { settle } from './layout/screen_check';
+import { ColorTab } from './pages/color_tab';
 import { HomePage, tabLabels } from './pages/home_page';
+import { ScenesCard } from './pages/scenes_card';
 
 /**
  * Pictures of the control tabs on both models in both languages, written to e2e/screenshots/ (not kept in
@@ -75,6 +77,36 @@ async function picture(page: Page, file: string) {
   await page.screenshot({ path: `${readmeDir}/${file}.png` });
 }
 
+/**
+ * Four scenes saved on DMX-DEMO (two in one colour, one with the zones in two colours, a long name), the
+ * first applied, and the card scrolled to the top of the Modes tab.
+ */
+async function showScenes(page: Page, home: HomePage, language: 'en' | 'zh') {
+  const labels = tabLabels[language];
+  const names =
+    language === 'en'
+      ? ['Sunset', 'Ocean', 'Night drive', 'Evening by the sea']
+      : ['日落', '海洋', '夜间驾驶', '海边的傍晚'];
+  const color = new ColorTab(page);
+  const scenes = new ScenesCard(page, language);
+  const look = async (zones: [string, string], name: string) => {
+    await home.selectTab(labels[0]);
+    await color.zoneChip(language === 'en' ? 'Outer' : '外围').click();
+    await color.swatch(zones[0]).click();
+    await color.zoneChip(language === 'en' ? 'Center' : '中心').click();
+    await color.swatch(zones[1]).click();
+    await home.selectTab(labels[1]);
+    await scenes.save(name);
+  };
+  await look(['#FF8000', '#FF8000'], names[0]!);
+  await look(['#00FFFF', '#0000FF'], names[1]!);
+  await look(['#8000FF', '#FF0000'], names[2]!);
+  await look(['#FFD1A3', '#A3E8F5'], names[3]!);
+  await scenes.scene(names[0]!).click();
+  await expect(scenes.status).not.toHaveText('');
+  await scrollTo(page, 'scenes-card');
+}
+
 /** Scrolls the tab's content so that `testId` starts at the top of the screen (as far as the content goes). */
 async function scrollTo(page: Page, testId: string) {
   await page.getByTestId(testId).evaluate((el) => el.scrollIntoView({ block: 'start', behavior: 'instant' }));
@@ -116,6 +148,13 @@ test.describe('README pictures', () => {
           await picture(page, `${file}-360-${scheme}`);
         }
       });
+
+      test('the scenes card, connected to DMX-DEMO', async ({ page }) => {
+        const home = await HomePage.open(page);
+        await home.connect('DMX-DEMO');
+        await showScenes(page, home, 'en');
+        await picture(page, `scenes-360-${scheme}`);
+      });
     });
   }
 
@@ -127,6 +166,17 @@ test.describe('README pictures', () => {
       await connect(home, '蓝牙', 'DMX-DEMO', '已连接');
       await home.selectTab('颜色');
       await picture(page, 'color-zh');
+    });
+
+    test.describe('at 360', () => {
+      test.use({ viewport: { width: 360, height: 640 } });
+
+      test('the scenes card, connected to DMX-DEMO', async ({ page }) => {
+        const home = await HomePage.open(page, { status: '未连接设备' });
+        await connect(home, '蓝牙', 'DMX-DEMO', '已连接');
+        await showScenes(page, home, 'zh');
+        await picture(page, 'scenes-360-zh');
+      });
     });
   });
 

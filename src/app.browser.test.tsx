@@ -39,7 +39,11 @@ it('gives a dialog the texts, platform services and navigation provided above th
   setupIonicForTests();
   const rig = makeRig();
   const screen = await render(
-    <GlimoraApp controller={rig.controller} platform={{ ...noPlatform, platformName: 'Test OS' }} />,
+    <GlimoraApp
+      controller={rig.controller}
+      scenes={rig.scenes}
+      platform={{ ...noPlatform, platformName: 'Test OS' }}
+    />,
   );
   await expect.element(screen.getByTestId('connection-status')).toBeVisible();
   const nav = document.querySelector('ion-nav')!;

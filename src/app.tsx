@@ -1,11 +1,13 @@
 import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LightController } from './device/controller';
+import type { SceneStore } from './device/scenes/scene_store';
 import { type Language, resolveLocale, textsFor } from './l10n/locale';
 import { TextsProvider } from './l10n/localizations_context';
 import { installBackAction } from './ui/back_action';
 import { DialogLayer } from './ui/controls/dialog';
 import { HomeScreen } from './ui/home/home_screen';
+import { SceneStoreProvider } from './ui/home/scene_store_context';
 import { ionNavigation, NavigationProvider } from './ui/navigation';
 import { onDialogsChange, presentedDialogs } from './ui/overlays';
 import { noPlatform, PlatformProvider, type PlatformServices } from './ui/platform_services';
@@ -39,6 +41,8 @@ const dialogShown = () => presentedDialogs().length > 0;
 
 export interface GlimoraAppProps {
   readonly controller: LightController;
+  /** The scenes kept on the phone, over the same key-value store as the controller's. */
+  readonly scenes: SceneStore;
   /** The platform's services (URL opener, file sharing, screen lock, back button); none in component tests. */
   readonly platform?: PlatformServices;
 }
@@ -47,7 +51,7 @@ export interface GlimoraAppProps {
  * The root of the user interface: theme, language, title, page stack with the home screen as its first
  * page, and the back action. It holds no state of its own; a change of the user's languages shows at once.
  */
-export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProps) {
+export function GlimoraApp({ controller, scenes, platform = noPlatform }: GlimoraAppProps) {
   const language = useSyncExternalStore(subscribeLanguages, currentLanguage);
   // The pages are hidden from assistive technology while a dialog lies over them.
   const pagesCovered = useSyncExternalStore(onDialogsChange, dialogShown);
@@ -74,10 +78,12 @@ export function GlimoraApp({ controller, platform = noPlatform }: GlimoraAppProp
     <IonApp>
       <TextsProvider value={textsFor(language)}>
         <PlatformProvider value={platform}>
-          <NavigationProvider value={navigation}>
-            <IonNav ref={navRef} root={root} />
-            <DialogLayer />
-          </NavigationProvider>
+          <SceneStoreProvider value={scenes}>
+            <NavigationProvider value={navigation}>
+              <IonNav ref={navRef} root={root} />
+              <DialogLayer />
+            </NavigationProvider>
+          </SceneStoreProvider>
         </PlatformProvider>
       </TextsProvider>
     </IonApp>

@@ -5,6 +5,7 @@ import type { BleCentral, PermissionService } from './device/ble_central';
 import { BluePlusTransport } from './device/ble_transport';
 import { LightController } from './device/controller';
 import { setDemoFirmwareServer, setFirmwareHttp } from './device/firmware_download';
+import { SceneStore } from './device/scenes/scene_store';
 import { capacitorBackButton } from './platform/app_back_button';
 import { openUrl } from './platform/open_url';
 import { platformName } from './platform/platform_name';
@@ -56,9 +57,9 @@ let root: Root | null = null;
 /**
  * Start-up: the key-value store fully loaded (the controller reads the remembered device kind while it is
  * built) and the BLE central, both at once since each may load a chunk, while React's renderer and the user
- * interface load; then one transport, one controller and the user interface. Nothing connects here; the
- * home screen asks for the reconnection after its first frame. Where storage is refused the app runs on a
- * store in memory and says once that settings cannot be saved.
+ * interface load; then one transport, one controller, the scene store and the user interface. Nothing
+ * connects here; the home screen asks for the reconnection after its first frame. Where storage is refused
+ * the app runs on a store in memory and says once that settings cannot be saved.
  */
 async function main(): Promise<void> {
   const opening = Promise.all([openStore(), openCentral()]);
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
   const transport = new BluePlusTransport(central, permissions);
   const controller = new LightController(transport, store);
   if (window.glimoraSim) window.glimoraSim.lightController = controller;
+  const scenes = new SceneStore(store, (text) => controller.log(text));
   const platform = {
     openUrl,
     shareFile: shareTextFile,
@@ -89,7 +91,7 @@ async function main(): Promise<void> {
   };
   const app = (
     <RootBoundary>
-      <GlimoraApp controller={controller} platform={platform} />
+      <GlimoraApp controller={controller} scenes={scenes} platform={platform} />
       <UpdateNotice firmwareUpdating={() => ota.busy} subscribeFirmwareUpdating={subscribeFirmwareUpdating} />
     </RootBoundary>
   );

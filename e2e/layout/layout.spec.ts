@@ -2,6 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { settings } from '../../src/settings';
 import { HomePage, tabLabels } from '../pages';
 import { ModesTab } from '../pages/modes_tab';
+import { ScenesCard } from '../pages/scenes_card';
 import { AboutScreen, DebugScreen, FactoryScreen, ServiceSim } from '../pages/service';
 import { checkFitsDialog, checkScreen, sizes } from './screen_check';
 
@@ -20,6 +21,9 @@ const languages = [
     notConnected: 'Not connected',
     connected: 'Connected',
     ok: 'OK',
+    cancel: 'Cancel',
+    // The longest names a scene may have: 24 characters.
+    sceneNames: ['Evening drive by the sea', 'Wide WWWWWWWWWWWWWWWWWWW', 'Night'],
     noFrames: 'No frames received yet.',
     transferred: 'Transfer complete. Reconnect after the device restarts and check its firmware version.',
   },
@@ -29,6 +33,8 @@ const languages = [
     notConnected: '未连接设备',
     connected: '已连接',
     ok: '确定',
+    cancel: '取消',
+    sceneNames: ['海边傍晚兜风的柔和蓝色灯光配上温暖的橙色中间区域', '夜间', '演唱会 🎵'],
     noFrames: '尚未收到数据帧。',
     transferred: '传输完成，请待设备重启后重新连接并核对固件版本。',
   },
@@ -84,6 +90,54 @@ async function checkColorDialog(page: Page, home: HomePage, lang: Language, pref
   await checkScreen(page, `${prefix}-colors-dialog`);
   await modes.picker.getByRole('button', { name: lang.ok }).click();
   await expect(modes.picker).toHaveCount(0);
+}
+
+/**
+ * The scenes card on the Modes tab with scenes of the longest names, one of them applied, and each of its
+ * dialogs: the name entry (with its refusal), a scene's menu, the delete confirmation, the card's menu and
+ * the share-text entry (with its refusal).
+ */
+async function checkScenes(page: Page, home: HomePage, lang: Language, prefix: string) {
+  await home.selectTab(tabLabels[lang.language][1]);
+  const scenes = new ScenesCard(page, lang.language);
+  const [first, second, third] = lang.sceneNames;
+  await scenes.saveButton.click();
+  await expect(scenes.nameField).toBeFocused();
+  await checkFitsDialog(page, `${prefix}-scene-name-dialog`, ['scene-name-dialog-input']);
+  await checkScreen(page, `${prefix}-scene-name-dialog`);
+  await scenes.nameField.fill(first);
+  await scenes.confirm();
+  await expect(scenes.names).toHaveText([first]);
+  await scenes.save(second);
+  await scenes.save(third);
+  await scenes.saveButton.click();
+  await scenes.nameField.fill(first);
+  await scenes.confirm();
+  await expect(scenes.entryError).not.toHaveText('');
+  await checkScreen(page, `${prefix}-scene-name-refused`);
+  await scenes.dialog.getByRole('button', { name: lang.cancel }).click();
+  await expect(scenes.dialog).toHaveCount(0);
+
+  await scenes.scene(second).click();
+  await expect(scenes.status).not.toHaveText('');
+  await expect(scenes.scene(second)).toHaveAttribute('aria-pressed', 'true');
+  await checkScreen(page, `${prefix}-scenes`);
+
+  await scenes.item(first).locator('.scene-more').click();
+  await checkScreen(page, `${prefix}-scene-menu`);
+  await page.getByTestId('scene-menu').getByRole('menuitem').last().click();
+  await expect(scenes.dialog).toContainText(first);
+  await checkScreen(page, `${prefix}-scene-delete`);
+  await scenes.dialog.getByRole('button', { name: lang.cancel }).click();
+
+  await scenes.addFromText('glimora-scene:e30');
+  await expect(scenes.entryError).not.toHaveText('');
+  await checkScreen(page, `${prefix}-scene-text-refused`);
+  await scenes.dialog.getByRole('button', { name: lang.cancel }).click();
+  await scenes.card.getByTestId('scenes-menu-button').click();
+  await checkScreen(page, `${prefix}-scenes-menu`);
+  await scenes.dialog.getByRole('button', { name: lang.cancel }).click();
+  await expect(scenes.dialog).toHaveCount(0);
 }
 
 /** Each size in the system's light and dark colour scheme; the dark walk's names and pictures say so. */
@@ -172,11 +226,20 @@ for (const { size, scheme, suffix } of walks) {
         await expect(new DebugScreen(page).screen).toBeVisible();
       });
 
+      test('the scenes card and its dialogs', async ({ page }) => {
+        const home = await HomePage.open(page, { status: lang.notConnected });
+        await connect(home, lang, 'DMX-DEMO');
+        await checkScenes(page, home, lang, `${prefix}-dmx`);
+      });
+
       test('tabs, custom-colour dialog and factory page of the centre-speaker model', async ({ page }) => {
         const home = await HomePage.open(page, { status: lang.notConnected });
         await connect(home, lang, 'SPK-DEMO');
         await checkControlTabs(page, home, lang, `${prefix}-spk`);
         await checkColorDialog(page, home, lang, `${prefix}-spk`, 3);
+        // A centre speaker's scene: a strip of one zone.
+        await new ScenesCard(page, lang.language).save(lang.sceneNames[2]);
+        await checkScreen(page, `${prefix}-spk-scenes`);
         await home.aboutButton.click();
         const factory = await new AboutScreen(page).openFactory(settings.factoryAccessCode);
         await factory.expectToggles(await new ServiceSim(page).dip('SPK-DEMO'));

@@ -334,18 +334,26 @@ describe('intents', () => {
     expect(rig.snapshot()).toBe(held);
   });
 
-  it('starts every zone at the same colour and keeps the zone colours across links', async () => {
+  it('starts every zone at the same colour and keeps the zone colours across links, as unwritten', async () => {
     const rig = await connectedRig();
     expect(Object.values(rig.snapshot().zoneColors)).toEqual([
       initialZoneColor,
       initialZoneColor,
       initialZoneColor,
     ]);
-    const done = rig.controller.setZoneColor(ColorZone.outer, 0x0000ff);
+    const none = { all: false, outer: false, center: false };
+    expect(rig.snapshot().zonesWritten).toEqual(none);
+    const outer = rig.controller.setZoneColor(ColorZone.outer, 0x0000ff);
     await settle();
-    await done;
+    await outer;
+    expect(rig.snapshot().zonesWritten).toEqual({ ...none, outer: true });
+    const all = rig.controller.setZoneColor(ColorZone.all, 0x00ff00);
+    await settle();
+    await all;
+    expect(rig.snapshot().zonesWritten).toEqual({ all: true, outer: true, center: true });
     await disconnect(rig);
-    expect(rig.snapshot().zoneColors[ColorZone.outer]).toBe(0x0000ff);
+    expect(rig.snapshot().zoneColors[ColorZone.outer]).toBe(0x00ff00);
+    expect(rig.snapshot().zonesWritten).toEqual(none);
   });
 });
 

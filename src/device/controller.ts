@@ -139,6 +139,20 @@ const initialZoneColors: ZoneColors = Object.freeze({
   [ColorZone.center]: initialZoneColor,
 });
 
+/** Per zone, whether its colour was written on the current link. */
+export type ZoneFlags = Readonly<Record<ColorZone, boolean>>;
+
+const noZonesWritten: ZoneFlags = Object.freeze({
+  [ColorZone.all]: false,
+  [ColorZone.outer]: false,
+  [ColorZone.center]: false,
+});
+const allZonesWritten: ZoneFlags = Object.freeze({
+  [ColorZone.all]: true,
+  [ColorZone.outer]: true,
+  [ColorZone.center]: true,
+});
+
 /** The firmware update as the screens show it. */
 export interface OtaView {
   readonly phase: OtaPhase;
@@ -173,6 +187,11 @@ export interface ControllerSnapshot {
   /** A status frame arrived on the current link; false after a reset, while `state` holds the defaults. */
   readonly reported: boolean;
   readonly zoneColors: ZoneColors;
+  /**
+   * Which zones' colours were written on this link. The device never reports them, so the `zoneColors` of
+   * a zone not written yet are the last ones sent before (or the start colour): a guess.
+   */
+  readonly zonesWritten: ZoneFlags;
   readonly version: VersionMessage | null;
   /** The latest DIP switch report (16 entries), or the positions last written. */
   readonly dipBits: readonly boolean[] | null;
@@ -311,6 +330,7 @@ export class LightController {
   /** A status frame arrived on the current link. */
   private _reported = false;
   private _zoneColors: ZoneColors = initialZoneColors;
+  private _zonesWritten: ZoneFlags = noZonesWritten;
   private version: VersionMessage | null = null;
   /** The latest DIP switch report: 16 entries. */
   private dipBits: readonly boolean[] | null = null;
@@ -434,6 +454,7 @@ export class LightController {
       state: this.state,
       reported: this._reported,
       zoneColors: this._zoneColors,
+      zonesWritten: this._zonesWritten,
       version: this.version,
       dipBits: this.dipBits,
       mtu: this.mtu,
@@ -648,6 +669,9 @@ export class LightController {
           ? { [ColorZone.all]: rgb, [ColorZone.outer]: rgb, [ColorZone.center]: rgb }
           : { ...this._zoneColors, [zone]: rgb },
       );
+      if (!this._zonesWritten[zone])
+        this._zonesWritten =
+          zone === ColorZone.all ? allZonesWritten : Object.freeze({ ...this._zonesWritten, [zone]: true });
     });
   }
 
@@ -1116,6 +1140,7 @@ export class LightController {
     this.device = null;
     this.state = Object.freeze(defaultLightState(this._lastKind));
     this._reported = false;
+    this._zonesWritten = noZonesWritten;
     this.version = null;
     this.dipBits = null;
     this.decoder.clear();

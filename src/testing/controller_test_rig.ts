@@ -10,6 +10,7 @@ import type { BleCentral } from '../device/ble_central';
 import { BleDevice, BluePlusTransport } from '../device/ble_transport';
 import { type ControllerSnapshot, LightController, type NoticeCode } from '../device/controller';
 import { DeviceKind } from '../device/protocol';
+import { SceneStore } from '../device/scenes/scene_store';
 import { MemoryStore } from '../device/store';
 import { SimCentral, type SimCentralOptions, SimPermissions } from '../sim/sim_central';
 import type { SimPeripheral } from '../sim/sim_peripheral';
@@ -47,6 +48,8 @@ export interface Rig {
   readonly transport: BluePlusTransport;
   readonly store: CountingStore;
   readonly controller: LightController;
+  /** The scene store over the same store, logging into the controller's log, as the application builds it. */
+  readonly scenes: SceneStore;
   /** Every notice raised, in order. */
   readonly notices: NoticeCode[];
   /** Every device alert told, in order. */
@@ -71,6 +74,7 @@ export function makeRig(options: RigOptions = {}): Rig {
   const transport = new BluePlusTransport(options.wrapCentral?.(central) ?? central, permissions);
   const store = new CountingStore(options.store);
   const controller = new LightController(transport, store);
+  const scenes = new SceneStore(store, (text) => controller.log(text));
   const notices: NoticeCode[] = [];
   const alerts: number[] = [];
   let notified = 0;
@@ -89,6 +93,7 @@ export function makeRig(options: RigOptions = {}): Rig {
     transport,
     store,
     controller,
+    scenes,
     notices,
     alerts,
     notifications: () => notified,

@@ -1,6 +1,6 @@
 /** Scenes and sources the scene tests share: one look per model that differs from the defaults everywhere. */
 import { ColorZone, DeviceKind, defaultLightState, type LightState } from '../device/protocol';
-import type { Scene, SceneSource, ZoneColorInput } from '../device/scenes/scene';
+import type { Scene, SceneSource, ZoneColorInput, ZoneFlagInput } from '../device/scenes/scene';
 
 export const evening: Scene = {
   name: 'Evening',
@@ -40,13 +40,20 @@ export const uniformZones = (rgb: number): ZoneColorInput => ({
   [ColorZone.center]: rgb,
 });
 
-/** A source of the model's default state, changed by `changes`, with every zone in `zoneRgb`. */
+/** Every zone's colour was written on the link. */
+export const allZonesWritten: ZoneFlagInput = { all: true, outer: true, center: true };
+
+/**
+ * A source of the model's default state, changed by `changes`, with every zone in `zoneColors` (written on
+ * the link unless `zonesWritten` says otherwise).
+ */
 export function sourceOf(
   kind: DeviceKind,
   changes: Partial<LightState> = {},
   zoneColors: ZoneColorInput = uniformZones(0x243bff),
+  zonesWritten: ZoneFlagInput = allZonesWritten,
 ): SceneSource {
-  return { state: { ...defaultLightState(kind), ...changes }, zoneColors };
+  return { state: { ...defaultLightState(kind), ...changes }, zoneColors, zonesWritten };
 }
 
 /** Against the "DMX-DEMO" virtual controller's start-up setting this scene takes seven commands. */

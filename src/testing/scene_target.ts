@@ -25,8 +25,8 @@ export function sceneTarget(c: LightController): TestSceneTarget {
     setWelcome: (on) => c.setWelcome(on),
     setWelcomeColor: (rgb) => c.setWelcomeColor(rgb),
     source: () => {
-      const { state, zoneColors } = c.getSnapshot();
-      return { state, zoneColors };
+      const { state, zoneColors, zonesWritten } = c.getSnapshot();
+      return { state, zoneColors, zonesWritten };
     },
     linkUp: () => c.getSnapshot().link === 'connected',
   };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectedRig, makeRig, type Rig } from '../../testing/controller_test_rig';
-import { concert, evening, sevenSettings, uniformZones } from '../../testing/scene_fixtures';
+import { concert, evening, sevenSettings } from '../../testing/scene_fixtures';
 import { sceneTarget } from '../../testing/scene_target';
 import { applyScene, type SceneApplyResult } from './apply';
 import { planScene, sceneMatches } from './planner';
@@ -13,9 +13,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** The virtual controllers start with every zone in this colour, as the home screen does. */
-const startZones = uniformZones(0x243bff);
 
 async function apply(rig: Rig, scene: Scene) {
   const target = sceneTarget(rig.controller);

@@ -120,6 +120,32 @@ describe('planScene', () => {
     ]);
   });
 
+  it.each([
+    {
+      model: 'rotating, neither zone written: both, as one "all"',
+      scene: withLook(evening, { zones: { outer: 0x243bff, center: 0x243bff } }),
+      written: { all: false, outer: false, center: false },
+      zones: [{ setting: 'zoneColor', zone: ColorZone.all, rgb: 0x243bff }],
+    },
+    {
+      model: 'rotating, the outer zone written: the centre alone',
+      scene: withLook(evening, { zones: { outer: 0x243bff, center: 0x243bff } }),
+      written: { all: false, outer: true, center: false },
+      zones: [{ setting: 'zoneColor', zone: ColorZone.center, rgb: 0x243bff }],
+    },
+    {
+      model: 'centre speaker, nothing written',
+      scene: withLook(concert, { zones: { all: 0x243bff } }),
+      written: { all: false, outer: false, center: false },
+      zones: [{ setting: 'zoneColor', zone: ColorZone.all, rgb: 0x243bff }],
+    },
+  ])('sends a zone whose colour seems to match but was not written on this link ($model)', (c) => {
+    // The colours held are the start colour, the scene's own: only the missing write tells them apart.
+    const source = sourceOf(c.scene.kind, {}, uniformZones(0x243bff), c.written);
+    expect(planScene(c.scene, source).filter((step) => step.setting === 'zoneColor')).toEqual(c.zones);
+    expect(sceneMatches(c.scene, source)).toBe(false);
+  });
+
   it('sends nothing for a scene of the other model', () => {
     expect(planScene(evening, sourceOf(DeviceKind.centerSpeaker))).toEqual([]);
     expect(sceneMatches(evening, sourceOf(DeviceKind.centerSpeaker))).toBe(false);

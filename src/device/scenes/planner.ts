@@ -44,13 +44,15 @@ const sameList = (a: readonly number[], b: readonly number[]) =>
  * 2. mode, which decides what the effect and the colours drive.
  * 3. custom colours, then the effect: the custom-colour command also selects effect 7, so a scene with
  *    another effect whose colours differ gets its effect sent after them.
- * 4. zone colours; on a rotating unit two zones that both change to one colour go as one "all" command.
+ * 4. zone colours, also one that seems to match but was not written on this link (the device does not
+ *    report them, so such a colour is a guess); on a rotating unit two zones that both change to one colour
+ *    go as one "all" command.
  * 5. speed and brightness, which change the look in place.
  * 6. the welcome light last (colour before switch, so it comes on in its colour): it shows only at the
  *    door, so a scene cut short loses the least visible part.
  * A scene of another model gives no steps: its mode numbers and zones mean other things there.
  */
-export function planScene(scene: Scene, { state, zoneColors }: SceneSource): SceneStep[] {
+export function planScene(scene: Scene, { state, zoneColors, zonesWritten }: SceneSource): SceneStep[] {
   if (scene.kind !== state.kind) return [];
   const look = scene.look;
   const steps: SceneStep[] = [];
@@ -66,7 +68,8 @@ export function planScene(scene: Scene, { state, zoneColors }: SceneSource): Sce
   if (look.effect !== effectAfterColors) steps.push({ setting: 'effect', value: look.effect });
 
   const changed = sceneZones(scene.kind).filter(
-    (zone) => look.zones[zone] !== undefined && look.zones[zone] !== zoneColors[zone],
+    (zone) =>
+      look.zones[zone] !== undefined && (!zonesWritten[zone] || look.zones[zone] !== zoneColors[zone]),
   );
   const [first, second] = changed;
   if (

@@ -47,10 +47,18 @@ export interface Scene {
 /** The zone colours as the app knows them: the controller does not report them. */
 export type ZoneColorInput = Readonly<Record<ColorZone, number>>;
 
+/** Per zone, whether its colour was written on the current link. */
+export type ZoneFlagInput = Readonly<Record<ColorZone, boolean>>;
+
 /** What a scene is captured from and compared with: the last reported state and the zone colours sent. */
 export interface SceneSource {
   readonly state: Readonly<LightState>;
   readonly zoneColors: ZoneColorInput;
+  /**
+   * The zones whose colour was written on this link. Another zone's colour is a guess (the device does not
+   * report it), so a scene always sends it and matches only once it was sent.
+   */
+  readonly zonesWritten: ZoneFlagInput;
 }
 
 /** The longest scene name, in characters (not UTF-16 units, so a Chinese or emoji name counts as typed). */

@@ -29,7 +29,7 @@ function raiseAlert(rig: Rig, code: number): void {
 async function startApp() {
   setupIonicForTests();
   const rig = makeRig();
-  const screen = await render(<GlimoraApp controller={rig.controller} />);
+  const screen = await render(<GlimoraApp controller={rig.controller} scenes={rig.scenes} />);
   await expect.element(screen.getByTestId('connection-status')).toHaveTextContent('Not connected');
   const selectedTab = () => document.querySelector('[role="tab"][aria-selected="true"]')?.textContent;
   return { rig, screen, selectedTab };
@@ -47,7 +47,7 @@ describe('start-up', () => {
     const probe = makeRig();
     const { id, name } = probe.deviceOf(probe.dmx);
     const rig = makeRig({ store: { [lastConnectedDeviceKey]: [id, name] } });
-    const screen = await render(<GlimoraApp controller={rig.controller} />);
+    const screen = await render(<GlimoraApp controller={rig.controller} scenes={rig.scenes} />);
     await expect.element(screen.getByTestId('connection-status')).toHaveTextContent('Connected');
     expect(rig.logged('CONNECT START')).toEqual(['CONNECT START DMX-DEMO automatic=true']);
     screen.unmount();

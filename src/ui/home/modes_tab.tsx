@@ -8,6 +8,7 @@ import { pickColors } from '../controls/pick_colors';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
 import { sameValues, useController } from '../use_controller';
+import { ControllerScenes } from './controller_scenes';
 import type { HomeTabProps } from './home_tab_props';
 import { customColorLabels, modeRows } from './mode_lists';
 import { LabelRow, OptionsSection } from './tab_parts';
@@ -19,7 +20,7 @@ const unreported = -10;
 const speedOptions = ['1', '2', '3', '4', '5'];
 
 /**
- * The Modes tab's content, below the light preview: the mode grid of the device kind, the effect (sync with
+ * The Modes tab's content, below the light preview: the scenes, the mode grid of the device kind, the effect (sync with
  * the car, a preset, or the custom colours) and the speed. Values are stored only once their command was
  * written; every control but the colour picker's fields is enabled while the controller can take a command.
  */
@@ -43,6 +44,7 @@ export function ModesTab({ controller: c }: HomeTabProps) {
   const onSpeed = useCallback((i: number) => void c.setSpeed(i + 1), [c]);
   return (
     <>
+      <ControllerScenes controller={c} />
       <ModeGrid controller={c} kind={kind} mode={mode} enabled={enabled} />
       <EffectSection
         controller={c}

@@ -38,8 +38,8 @@ interface EntryDialogProps {
 /** A text entry with Cancel and Confirm that stays open with the refusal's text until an entry is taken. */
 function EntryDialog({ title, testId, label, initial, multiline, accept, close }: EntryDialogProps) {
   const t = useTexts();
-  const [_entry, setEntry] = useState(initial);
-  const [_refusal, setRefusal] = useState<SceneRefusal | 'notScene' | null>(null);
+  const [entry, setEntry] = useState(initial);
+  const [refusal, setRefusal] = useState<SceneRefusal | 'notScene' | null>(null);
   const field = useRef<HTMLIonInputElement & HTMLIonTextareaElement>(null);
   // The text as last edited: edits can arrive faster than React redraws with the new state.
   const text = useRef(initial);
@@ -52,13 +52,13 @@ function EntryDialog({ title, testId, label, initial, multiline, accept, close }
     else setRefusal(result.refusal);
   };
   const common = {
-    className: `scene-dialog-field${_refusal === null ? '' : ' ion-invalid ion-touched'}`,
+    className: `scene-dialog-field${refusal === null ? '' : ' ion-invalid ion-touched'}`,
     'data-testid': `${testId}-input`,
     label,
     labelPlacement: 'floating' as const,
     fill: 'outline' as const,
-    value: _entry,
-    errorText: _refusal === null ? undefined : refusalText(t, _refusal),
+    value: entry,
+    errorText: refusal === null ? undefined : refusalText(t, refusal),
   };
   return (
     <DialogFrame

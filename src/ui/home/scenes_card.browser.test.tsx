@@ -8,7 +8,7 @@ import { captureLook, maxScenesPerModel, type Scene, type SceneSource } from '..
 import { SceneStore } from '../../device/scenes/scene_store';
 import { MemoryStore } from '../../device/store';
 import { chineseTexts } from '../../l10n/texts';
-import { concert, evening, sourceOf } from '../../testing/scene_fixtures';
+import { allZonesWritten, concert, evening, sourceOf } from '../../testing/scene_fixtures';
 import { noPlatform, PlatformProvider, type SharedText } from '../platform_services';
 import { renderUi } from '../testing/render';
 import { dismissAllToasts } from '../toast';
@@ -29,6 +29,7 @@ const eveningShown: SceneSource = {
     welcomeColor: 0x00ff88,
   },
   zoneColors: { all: 0, outer: 0x112233, center: 0x445566 },
+  zonesWritten: allZonesWritten,
 };
 const night: Scene = { ...evening, name: 'Night', look: { ...evening.look, brightness: 2 } };
 

@@ -71,18 +71,18 @@ export function ScenesCard(props: ScenesCardProps) {
   const t = useTexts();
   const platform = usePlatform();
   const titleId = useId();
-  const [_applying, setApplying] = useState<Applying | null>(null);
+  const [applying, setApplying] = useState<Applying | null>(null);
   // A new object for each completion, so a second one within the 2 s starts the time again.
-  const [_applied, setApplied] = useState<{ name: string } | null>(null);
+  const [appliedScene, setApplied] = useState<{ name: string } | null>(null);
 
   useEffect(() => {
-    if (_applied === null) return;
+    if (appliedScene === null) return;
     const timer = setTimeout(() => setApplied(null), appliedShownMs);
     return () => clearTimeout(timer);
-  }, [_applied]);
+  }, [appliedScene]);
 
   const apply = async (scene: Scene) => {
-    if (_applying !== null) return;
+    if (applying !== null) return;
     if (source === null) {
       props.onNotConnected();
       return;
@@ -186,7 +186,7 @@ export function ScenesCard(props: ScenesCardProps) {
             {t.scenes}
           </div>
           <span className="scenes-status" role="status">
-            {_applied === null ? '' : t.sceneApplied}
+            {appliedScene === null ? '' : t.sceneApplied}
           </span>
           <button
             type="button"
@@ -200,8 +200,8 @@ export function ScenesCard(props: ScenesCardProps) {
         </div>
         <fieldset className="glimora-group scene-list" aria-labelledby={titleId}>
           {scenes.map((scene) => {
-            const running = _applying?.name === scene.name ? _applying : null;
-            const canTap = enabled && _applying === null;
+            const running = applying?.name === scene.name ? applying : null;
+            const canTap = enabled && applying === null;
             const selected = source !== null && sceneMatches(scene, source);
             return (
               <div

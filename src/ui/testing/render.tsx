@@ -5,9 +5,12 @@ import '@ionic/react/css/typography.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { type RenderResult, render } from 'vitest-browser-react';
+import { SceneStore } from '../../device/scenes/scene_store';
+import { MemoryStore } from '../../device/store';
 import { TextsProvider } from '../../l10n/localizations_context';
 import { englishTexts, type Texts } from '../../l10n/texts';
 import { DialogLayer } from '../controls/dialog';
+import { SceneStoreProvider } from '../home/scene_store_context';
 import { topDialog } from '../overlays';
 
 let ionicReady = false;
@@ -24,27 +27,44 @@ export function setupIonicForTests(): void {
 export interface RenderUiOptions {
   /** The texts in effect; English unless given. */
   texts?: Texts;
+  /** The scene store the Modes tab shows; an empty one in memory unless given. */
+  scenes?: SceneStore;
 }
 
-function TestFrame({ texts, children }: { texts: Texts; children: ReactNode }) {
+interface TestFrameProps {
+  texts: Texts;
+  scenes: SceneStore;
+  children: ReactNode;
+}
+
+function TestFrame({ texts, scenes, children }: TestFrameProps) {
   return (
     <IonApp>
       <TextsProvider value={texts}>
-        {children}
-        <DialogLayer />
+        <SceneStoreProvider value={scenes}>
+          {children}
+          <DialogLayer />
+        </SceneStoreProvider>
       </TextsProvider>
     </IonApp>
   );
 }
 
 /**
- * Renders a piece of UI inside `<IonApp>` and the texts' provider, with the layer that renders dialogs.
- * `rerender` keeps the wrappers, so a test can pass new props to the same component instance.
+ * Renders a piece of UI inside `<IonApp>`, the texts' provider and a scene store, with the layer that renders
+ * dialogs. `rerender` keeps the wrappers, so a test can pass new props to the same component instance.
  */
 export function renderUi(ui: ReactNode, options: RenderUiOptions = {}): Promise<RenderResult> {
   setupIonicForTests();
   const texts = options.texts ?? englishTexts;
-  return render(ui, { wrapper: ({ children }) => <TestFrame texts={texts}>{children}</TestFrame> });
+  const scenes = options.scenes ?? new SceneStore(new MemoryStore(), () => {});
+  return render(ui, {
+    wrapper: ({ children }) => (
+      <TestFrame texts={texts} scenes={scenes}>
+        {children}
+      </TestFrame>
+    ),
+  });
 }
 
 /** Sends the platform's back action, as the Android back button does. */
