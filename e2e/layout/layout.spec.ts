@@ -48,7 +48,7 @@ async function connect(home: HomePage, lang: Language, name: string): Promise<vo
  * preview (in landscape the preview stands beside the controls).
  */
 async function expectFirstControlInView(page: Page, name: string) {
-  const first = page.locator('.home-tab-section').locator('button, [role="application"], ion-range').first();
+  const first = page.locator('.home-tab-section').locator('button, [role="slider"], ion-range').first();
   const box = (await first.boundingBox())!;
   const header = (await page.locator('.home-header').boundingBox())!;
   const tabBar = (await page.locator('#home-tab-bar').boundingBox())!;
@@ -106,7 +106,7 @@ for (const { size, scheme, suffix } of walks) {
         await checkScreen(page, `${prefix}-start`);
 
         // A control used while disconnected leads through the not-connected dialog to the empty Bluetooth tab.
-        await page.getByTestId('color-panel').getByRole('button', { name: '#FF0000' }).click();
+        await page.getByTestId('color-panel').getByRole('button', { name: 'Red', exact: true }).click();
         await expect(home.dialogs.notConnected).toBeVisible();
         await checkScreen(page, `${prefix}-not-connected-dialog`);
         await home.dialogs.notConnected.getByRole('button', { name: lang.ok }).click();

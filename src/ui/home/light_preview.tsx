@@ -72,7 +72,7 @@ function preload(name: PreviewName): Promise<void> {
  * An image that keeps showing its previous picture until the new one is decoded, so a change of
  * picture never shows an empty frame.
  */
-function SteadyImage({ name, testId }: { name: PreviewName; testId: string }) {
+function SteadyImage({ name, testId, alt = '' }: { name: PreviewName; testId: string; alt?: string }) {
   const [shown, setShown] = useState(name);
   const wanted = useRef(name);
   useEffect(() => {
@@ -90,7 +90,7 @@ function SteadyImage({ name, testId }: { name: PreviewName; testId: string }) {
       data-testid={testId}
       data-name={shown}
       src={urls[shown]}
-      alt=""
+      alt={alt}
       draggable={false}
       className="light-preview-image"
     />
@@ -101,6 +101,8 @@ export interface LightPreviewProps {
   /** The light overlay to draw over the interior; not used for the centre speaker. */
   overlay: OverlayName;
   kind: DeviceKind;
+  /** The look in words, read out for the whole picture (the light's overlay itself is decoration). */
+  description: string;
 }
 
 /**
@@ -108,11 +110,11 @@ export interface LightPreviewProps {
  * with the overlay of the current light at its top-left, seen through a window that trims a little
  * off the top and bottom of the interior.
  */
-export function LightPreview({ overlay, kind }: LightPreviewProps) {
+export function LightPreview({ overlay, kind, description }: LightPreviewProps) {
   if (kind === DeviceKind.centerSpeaker) {
     return (
       <div data-testid="light-preview" className="light-preview light-preview-speaker">
-        <SteadyImage name="center_speaker" testId="preview-center-speaker" />
+        <SteadyImage name="center_speaker" testId="preview-center-speaker" alt={description} />
       </div>
     );
   }
@@ -120,7 +122,7 @@ export function LightPreview({ overlay, kind }: LightPreviewProps) {
     // The window shows 294 of the interior's 328 rows (light_preview.css).
     <div data-testid="light-preview" className="light-preview light-preview-interior">
       <div data-testid="preview-area" className="light-preview-area">
-        <SteadyImage name="背景" testId="preview-background" />
+        <SteadyImage name="背景" testId="preview-background" alt={description} />
         <div className="light-preview-overlay">
           <SteadyImage name={overlay} testId="preview-overlay" />
         </div>
