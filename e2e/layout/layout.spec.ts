@@ -20,6 +20,7 @@ const languages = [
     notConnected: 'Not connected',
     connected: 'Connected',
     ok: 'OK',
+    red: 'Red',
     noFrames: 'No frames received yet.',
     transferred: 'Transfer complete. Reconnect after the device restarts and check its firmware version.',
   },
@@ -29,6 +30,7 @@ const languages = [
     notConnected: '未连接设备',
     connected: '已连接',
     ok: '确定',
+    red: '红色',
     noFrames: '尚未收到数据帧。',
     transferred: '传输完成，请待设备重启后重新连接并核对固件版本。',
   },
@@ -106,7 +108,7 @@ for (const { size, scheme, suffix } of walks) {
         await checkScreen(page, `${prefix}-start`);
 
         // A control used while disconnected leads through the not-connected dialog to the empty Bluetooth tab.
-        await page.getByTestId('color-panel').getByRole('button', { name: 'Red', exact: true }).click();
+        await page.getByTestId('color-panel').getByRole('button', { name: lang.red, exact: true }).click();
         await expect(home.dialogs.notConnected).toBeVisible();
         await checkScreen(page, `${prefix}-not-connected-dialog`);
         await home.dialogs.notConnected.getByRole('button', { name: lang.ok }).click();
