@@ -109,7 +109,7 @@ test.describe('keyboard only', () => {
     await selectTab(k, 'Settings');
     await choose(k, page.getByTestId('bsd-options').getByRole('button', { name: 'On', exact: true }));
     await choose(k, page.getByTestId('welcome-options').getByRole('button', { name: 'On', exact: true }));
-    await choose(k, page.getByRole('slider', { name: 'Color' }), 'ArrowLeft');
+    await choose(k, page.getByRole('slider', { name: 'Welcome color' }), 'ArrowLeft');
   });
 
   test('a dialog closed with Escape gives the focus back to the control that opened it', async ({ page }) => {
