@@ -19,8 +19,14 @@ import '@ionic/react/css/typography.css';
 import './theme.css';
 
 // Material look on every platform. Ionic turns the document's "backbutton" event (which Capacitor sends on
-// Android) into its back event, which the app's back action takes.
-setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// Android) into its back event, which the app's back action takes. With reduced motion asked for, Ionic's
+// pages, dialogs and messages appear without slides or fades and its buttons without ripples; theme.css
+// stills the app's own transitions.
+setupIonicReact({
+  mode: 'md',
+  hardwareBackButton: true,
+  animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+});
 
 /** The application's two languages: Chinese only for Simplified Chinese, English for everything else. */
 function subscribeLanguages(onChange: () => void): () => void {

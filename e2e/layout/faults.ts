@@ -146,7 +146,7 @@ export function findLayoutFaults(options: FaultOptions): string[] {
 
   // Text over other text, or over a control that does not hold it.
   const controlSelector =
-    'button, a[href], input, textarea, select, ion-button, ion-range, ion-toggle, ion-input, ion-textarea, [role="button"], [role="tab"], [role="application"], [tabindex]:not([tabindex="-1"])';
+    'button, a[href], input, textarea, select, ion-button, ion-range, ion-toggle, ion-input, ion-textarea, [role="button"], [role="tab"], [role="slider"], [tabindex]:not([tabindex="-1"])';
   const controls = [...scope.querySelectorAll(controlSelector)].filter(
     (el) =>
       visible(el) &&

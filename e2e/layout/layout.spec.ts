@@ -24,6 +24,7 @@ const languages = [
     cancel: 'Cancel',
     // The longest names a scene may have: 24 characters.
     sceneNames: ['Evening drive by the sea', 'Wide WWWWWWWWWWWWWWWWWWW', 'Night'],
+    red: 'Red',
     noFrames: 'No frames received yet.',
     transferred: 'Transfer complete. Reconnect after the device restarts and check its firmware version.',
   },
@@ -35,6 +36,7 @@ const languages = [
     ok: '确定',
     cancel: '取消',
     sceneNames: ['海边傍晚兜风的柔和蓝色灯光配上温暖的橙色中间区域', '夜间', '演唱会 🎵'],
+    red: '红色',
     noFrames: '尚未收到数据帧。',
     transferred: '传输完成，请待设备重启后重新连接并核对固件版本。',
   },
@@ -54,7 +56,7 @@ async function connect(home: HomePage, lang: Language, name: string): Promise<vo
  * preview (in landscape the preview stands beside the controls).
  */
 async function expectFirstControlInView(page: Page, name: string) {
-  const first = page.locator('.home-tab-section').locator('button, [role="application"], ion-range').first();
+  const first = page.locator('.home-tab-section').locator('button, [role="slider"], ion-range').first();
   // The tab's content follows the tab bar in a render of its own: wait until it is drawn.
   await expect(first).toBeVisible();
   const box = (await first.boundingBox())!;
@@ -167,7 +169,7 @@ for (const { size, scheme, suffix } of walks) {
         await checkScreen(page, `${prefix}-start`);
 
         // A control used while disconnected leads through the not-connected dialog to the empty Bluetooth tab.
-        await page.getByTestId('color-panel').getByRole('button', { name: '#FF0000' }).click();
+        await page.getByTestId('color-panel').getByRole('button', { name: lang.red, exact: true }).click();
         await expect(home.dialogs.notConnected).toBeVisible();
         await checkScreen(page, `${prefix}-not-connected-dialog`);
         await home.dialogs.notConnected.getByRole('button', { name: lang.ok }).click();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { hsvToRgb } from '../../src/ui/controls/hsv';
+import { paletteColors } from '../../src/ui/controls/palette_colors';
 import { Finger, type LocalPoint } from './touch';
 
 /** Colour zone chips by their English labels. */
@@ -30,16 +31,16 @@ export class ColorTab {
     return this.panel.locator('[data-testid^="hue-field-"]');
   }
 
-  /** The palette swatch of a colour, by its "#RRGGBB" label. */
+  /** The palette swatch of a preset colour, given as "#RRGGBB" (swatches are named by colour names). */
   swatch(hex: string): Locator {
-    return this.panel.getByRole('button', { name: hex, exact: true });
+    const index = paletteColors.indexOf(Number.parseInt(hex.slice(1), 16));
+    if (index < 0) throw new Error(`no preset colour ${hex}`);
+    return this.panel.locator('.color-palette-swatch').nth(index);
   }
 
   /** The framed palette swatch(es). */
   get selectedSwatches(): Locator {
-    return this.panel.locator(
-      '[aria-label^="#"][aria-selected="true"], [aria-label^="#"][aria-pressed="true"]',
-    );
+    return this.panel.locator('.color-palette-swatch[aria-pressed="true"]');
   }
 
   /**

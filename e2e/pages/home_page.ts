@@ -87,9 +87,11 @@ export class HomePage {
     return this.page.locator('[role="tab"][aria-selected="true"]');
   }
 
+  /** Taps the tab and waits until its content is shown: the tab panel, drawn a moment later, is named by it. */
   async selectTab(label: string): Promise<void> {
     await this.tab(label).click();
     await expect(this.tab(label)).toHaveAttribute('aria-selected', 'true');
+    await expect(this.page.getByRole('tabpanel', { name: label, exact: true })).toBeVisible();
   }
 
   /** The title bar's power switch ("Power", pressed while the lights are on). */

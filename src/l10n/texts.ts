@@ -17,6 +17,45 @@ function withValues<Values extends unknown[]>(
   return { en, zh };
 }
 
+/**
+ * The names of the palette's 18 preset colours, row by row in the palette's order (English, Chinese). The
+ * first seven and "White" also name the colour families of the colour field and the light preview.
+ */
+const paletteColorNames = [
+  ['Red', '红色'],
+  ['Orange', '橙色'],
+  ['Yellow', '黄色'],
+  ['Green', '绿色'],
+  ['Cyan', '青色'],
+  ['Blue', '蓝色'],
+  ['Purple', '紫色'],
+  ['Light red', '浅红色'],
+  ['Light peach', '浅桃色'],
+  ['Light yellow', '浅黄色'],
+  ['Light green', '浅绿色'],
+  ['Light cyan', '浅青色'],
+  ['Light blue', '浅蓝色'],
+  ['Light purple', '浅紫色'],
+  ['Light pink', '浅粉色'],
+  ['Light grey', '浅灰色'],
+  ['White', '白色'],
+  ['Pearl white', '珍珠白'],
+] as const;
+
+/** Where the preview shows the light: every zone, or one of them. */
+type PreviewZones = 'all' | 'outer' | 'center';
+
+const previewZonesEn: Readonly<Record<PreviewZones, string>> = {
+  all: 'outer and centre',
+  outer: 'outer',
+  center: 'centre',
+};
+const previewZonesZh: Readonly<Record<PreviewZones, string>> = {
+  all: '',
+  outer: '（外围）',
+  center: '（中心）',
+};
+
 export const texts = {
   // Shared words and actions
   appName: { en: 'Glimora', zh: '晴岚光语' },
@@ -415,6 +454,30 @@ export const texts = {
   restart: { en: 'Restart', zh: '重新启动' },
   newVersionReady: { en: 'A new version is ready.', zh: '新版本已就绪。' },
   settingsNotSaved: { en: 'Settings cannot be saved on this device.', zh: '此设备无法保存设置。' },
+  // Screen-reader names and values
+  paletteColor: withValues(
+    (index: number) => paletteColorNames[index]?.[0] ?? '',
+    (index) => paletteColorNames[index]?.[1] ?? '',
+  ),
+  colorFieldValue: withValues(
+    (color: string, saturationPercent: number) => `${color}, ${saturationPercent} % saturation`,
+    (color, saturationPercent) => `${color}，饱和度 ${saturationPercent}%`,
+  ),
+  customColorField: withValues(
+    (position: number) => `Colour ${position}`,
+    (position) => `颜色 ${position}`,
+  ),
+  previewInterior: withValues(
+    (color: string, zones: PreviewZones) =>
+      `Car interior lit ${color.toLowerCase()}, ${previewZonesEn[zones]}`,
+    (color, zones) => `车内氛围灯：${color}${previewZonesZh[zones]}`,
+  ),
+  previewChangingColors: { en: 'Car interior lit in changing colours', zh: '车内氛围灯：幻彩' },
+  previewCentreSpeaker: { en: 'Centre speaker', zh: '中置音箱' },
+  deviceRowConnecting: { en: 'connecting', zh: '正在连接' },
+  deviceRowConnected: { en: 'connected', zh: '已连接' },
+  /** Joins the parts of a name read out as one sentence. */
+  listSeparator: { en: ', ', zh: '，' },
 } satisfies Record<string, TextEntry>;
 
 /** The name of one text in the catalogue. */

@@ -18,7 +18,7 @@ export const inFlightLiveClass = 'glimora-in-flight-live';
 export const inFlightSenderAttribute = 'data-in-flight';
 
 /** Elements that send commands when used. */
-const senderSelector = 'button, [role="button"], ion-button, ion-range, [role="application"]';
+const senderSelector = 'button, [role="button"], ion-button, ion-range, [role="slider"]';
 /** The input events inside whose handling a control starts its write (a slider ends its gesture on release). */
 const inputEvents = ['pointerdown', 'pointermove', 'pointerup', 'mouseup', 'touchend', 'click', 'keydown'];
 

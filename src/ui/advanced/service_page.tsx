@@ -29,7 +29,9 @@ export function ServicePage({ title, testId, onBack, children }: ServicePageProp
               <Icon slot="icon-only" icon={arrowBackSharp} className="service-back-icon" />
             </IonButton>
           </IonicButtons>
-          <IonicTitle className="service-title">{title}</IonicTitle>
+          <IonicTitle className="service-title" role="heading" aria-level={1}>
+            {title}
+          </IonicTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="service-content">

@@ -3,7 +3,7 @@ import type {
   RangeKnobMoveEndEventDetail,
   RangeKnobMoveStartEventDetail,
 } from '@ionic/react';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { type KeyboardEvent as ReactKeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { roundHalfAwayFromZero } from './hsv';
 import { IonicRange } from './ionic_range';
 import './command_slider.css';
@@ -29,6 +29,19 @@ export interface CommandSliderProps {
 }
 
 const pinText = (value: number) => String(roundHalfAwayFromZero(value));
+
+/**
+ * Where the keys Ionic's thumb leaves alone move the value (it takes the arrow keys itself): Home and End to
+ * the ends, Page Up and Page Down by a fifth of the range (at least 1).
+ */
+const pageKeys: Readonly<Record<string, (value: number, min: number, max: number) => number>> = {
+  Home: (_, min) => min,
+  End: (_, _min, max) => max,
+  PageUp: (value, min, max) => Math.min(max, value + pageStep(min, max)),
+  PageDown: (value, min, max) => Math.max(min, value - pageStep(min, max)),
+};
+
+const pageStep = (min: number, max: number) => Math.max(1, Math.round((max - min) / 5));
 
 /**
  * A whole-number slider that reports once per gesture, when the finger is lifted, so that a gesture
@@ -115,6 +128,16 @@ export function CommandSlider({
     dragAllowed.current = false;
   };
 
+  // A key press is a whole gesture: checked, then reported once.
+  const onKeyDown = (event: ReactKeyboardEvent<HTMLIonRangeElement>) => {
+    const move = pageKeys[event.key];
+    if (move === undefined) return;
+    event.preventDefault();
+    if (onChanged == null || heldDragValue !== null) return;
+    const target = move(value, min, max);
+    if (target !== value && connectionCheck()) onChanged(target);
+  };
+
   return (
     <IonicRange
       ref={element}
@@ -133,6 +156,7 @@ export function CommandSlider({
       onIonKnobMoveStart={onStart}
       onIonInput={onInput}
       onIonKnobMoveEnd={onEnd}
+      onKeyDown={onKeyDown}
     />
   );
 }

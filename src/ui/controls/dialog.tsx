@@ -14,7 +14,12 @@ export type DialogRender<T> = (close: (result?: T) => void) => ReactNode;
 export interface DialogOptions {
   /** Whether a tap outside the dialog, Escape or the back action closes it (with no result). */
   dismissible: boolean;
+  /** An urgent message: read out as an alert dialog as soon as it opens. */
+  alert?: boolean;
 }
+
+/** Marks the element whose text names a dialog: the title of `DialogFrame`, or an alert's message. */
+export const dialogTitleProps = { 'data-dialog-title': '' } as const;
 
 /** Opens a dialog and resolves with its result once it is gone; dismissal resolves with undefined. */
 export type OpenDialog = <T>(render: DialogRender<T>, options: DialogOptions) => Promise<T | undefined>;
@@ -123,11 +128,18 @@ export function prepareDialog<T>(render: DialogRender<T>, options: DialogOptions
       update(() => {
         contents = contents.filter((other) => other !== entry);
       });
+    // Ionic puts the dialog role, and the name given here, on an element of its own inside the modal's
+    // shadow root, which a reference by id into the content cannot reach: the name is the title's text.
+    const title = body.querySelector<HTMLElement>('[data-dialog-title]')?.textContent ?? '';
     const created = await modalController.create({
       component: body,
       cssClass: 'glimora-dialog',
       backdropDismiss: options.dismissible,
       canDismiss: true,
+      htmlAttributes: {
+        role: options.alert ? 'alertdialog' : 'dialog',
+        ...(title === '' ? {} : { 'aria-label': title }),
+      },
     });
     modal = created;
     return { created, drop };
@@ -137,6 +149,8 @@ export function prepareDialog<T>(render: DialogRender<T>, options: DialogOptions
 
   return {
     async open() {
+      // The control that opened the dialog takes the focus back once it is gone.
+      const opener = document.activeElement;
       const element = await made.catch(() => null);
       if (element === null) {
         // Ionic's dialog element could not be loaded: the dialog ends as dismissed, and a message says why.
@@ -147,12 +161,15 @@ export function prepareDialog<T>(render: DialogRender<T>, options: DialogOptions
       const gone = created.onDidDismiss<T>();
       const leaveList = addPresentedDialog(created, options.dismissible);
       await created.present();
+      // The dialog itself takes the focus, so a screen reader starts reading it.
+      if (!created.contains(document.activeElement)) created.focus();
       shown = true;
       if (pendingClose !== null)
         void created.dismiss((pendingClose as { result: T | undefined }).result, 'close');
       const { data, role } = await gone;
       closing = true;
       leaveList();
+      returnFocus(opener);
       // The content unmounts after the modal has left the page, so it never flashes empty.
       drop();
       return role === 'close' ? data : undefined;
@@ -178,12 +195,22 @@ export interface DialogFrameProps {
   testId?: string;
 }
 
+/**
+ * Puts the focus back on the element that had it before a dialog opened, unless the focus has gone somewhere
+ * else meanwhile (another dialog, a new page) or the element is no longer on screen.
+ */
+function returnFocus(opener: Element | null): void {
+  const lost = document.activeElement === null || document.activeElement === document.body;
+  if (!lost || !(opener instanceof HTMLElement) || !opener.isConnected) return;
+  opener.focus({ preventScroll: true });
+}
+
 /** The common layout of a dialog: a title, scrollable content and a row of actions at the bottom right. */
 export function DialogFrame({ title, children, actions, testId }: DialogFrameProps) {
   const titleId = useId();
   return (
     <section className="glimora-dialog-frame" aria-labelledby={titleId} data-testid={testId}>
-      <h2 className="glimora-dialog-title" id={titleId}>
+      <h2 className="glimora-dialog-title" id={titleId} {...dialogTitleProps}>
         {title}
       </h2>
       <div className="glimora-dialog-content">{children}</div>

@@ -63,3 +63,23 @@ function mod(x: number, n: number): number {
 export function hexColor(rgb: number): string {
   return `#${(rgb & 0xffffff).toString(16).toUpperCase().padStart(6, '0')}`;
 }
+
+/**
+ * The colour family of a hue, as an index into the first seven preset colours (red, orange, yellow, green,
+ * cyan, blue, purple): what the light preview draws and what a screen reader names the colour field by.
+ */
+export function hueFamily(hue: number): number {
+  if (hue < 15 || hue >= 330) return 0;
+  if (hue < 40) return 1;
+  if (hue < 75) return 2;
+  if (hue < 160) return 3;
+  if (hue < 200) return 4;
+  if (hue < 260) return 5;
+  return 6;
+}
+
+/** Below this saturation a colour is drawn and named as white. */
+export const whiteSaturation = 0.15;
+
+/** Index of white among the preset colours. */
+export const whitePresetIndex = 16;

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { chineseTexts } from '../../l10n/texts';
 import { Touchscreen } from '../testing/input';
 import { firePointer } from '../testing/pointer';
 import { renderUi } from '../testing/render';
@@ -260,5 +261,41 @@ describe('HueField by keyboard', () => {
     expect(document.activeElement === f.el).toBe(focusable);
     f.el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
     expect(f.onChanged).not.toHaveBeenCalled();
+  });
+});
+
+describe('HueField for a screen reader', () => {
+  it('is a slider whose value names the colour and saturation under the marker, following each move', async () => {
+    const f = await field({ color: 0xff8000 });
+    const spoken = () => [f.el.getAttribute('aria-valuenow'), f.el.getAttribute('aria-valuetext')];
+    expect(f.el.getAttribute('role')).toBe('slider');
+    expect(f.el.getAttribute('aria-label')).toBe('Color');
+    expect(spoken()).toEqual(['30', 'Orange, 100 % saturation']);
+    f.el.focus();
+    // Four steps up take 20 % of the saturation, then five steps right 25° of hue: from orange into yellow.
+    for (let i = 0; i < 4; i++) await userEvent.keyboard('{ArrowUp}');
+    expect(spoken()).toEqual(['30', 'Orange, 80 % saturation']);
+    for (let i = 0; i < 5; i++) await userEvent.keyboard('{ArrowRight}');
+    expect(spoken()).toEqual(['55', 'Yellow, 80 % saturation']);
+    // A touch moves it as well: the bottom of the middle is pure cyan.
+    firePointer(f.el, 'pointerdown', { x: f.W / 2, y: H });
+    firePointer(f.el, 'pointerup', { x: f.W / 2, y: H });
+    await expect.poll(spoken).toEqual(['180', 'Cyan, 100 % saturation']);
+  });
+
+  it('names the colour in Chinese and takes a name of its own', async () => {
+    const screen = await renderUi(
+      <HueField
+        testId="zh-field"
+        label="颜色 2"
+        color={0xff3333}
+        connectionCheck={() => true}
+        onChanged={() => {}}
+      />,
+      { texts: chineseTexts },
+    );
+    const el = screen.getByTestId('zh-field').element();
+    expect(el.getAttribute('aria-label')).toBe('颜色 2');
+    expect(el.getAttribute('aria-valuetext')).toBe('红色，饱和度 80%');
   });
 });

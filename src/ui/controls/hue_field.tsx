@@ -6,7 +6,7 @@ import {
   useRef,
 } from 'react';
 import { useTexts } from '../../l10n/localizations_context';
-import { hexColor, hsvToRgb, rgbToHsv } from './hsv';
+import { hexColor, hsvToRgb, hueFamily, rgbToHsv } from './hsv';
 import './hue_field.css';
 
 export interface HueFieldProps {
@@ -24,6 +24,8 @@ export interface HueFieldProps {
   /** Identifying key of the field (`data-testid`). Give the same value as React `key` so that a new
    * identity starts a fresh field. */
   testId?: string;
+  /** The field's accessible name; "Color" unless given. */
+  label?: string;
 }
 
 interface Fraction {
@@ -49,7 +51,7 @@ const keySteps: Readonly<Record<string, Fraction>> = {
  * the bottom, all at full brightness. Follows one finger and reports every new colour at once, so
  * the light follows the finger.
  */
-export function HueField({ height = 145, connectionCheck, color, onChanged, testId }: HueFieldProps) {
+export function HueField({ height = 145, connectionCheck, color, onChanged, testId, label }: HueFieldProps) {
   const t = useTexts();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // The gesture's state lives in a ref: pointer events must see each other's changes at once, without
@@ -149,11 +151,19 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
   const shown = s._liveColor ?? color;
   const hsv = rgbToHsv(shown);
   const fraction = s._position ?? { x: hsv.hue / 360, y: hsv.saturation };
+  // Read out as a slider of the hue whose value says the colour family and saturation of the marker's place.
+  const hue = Math.round(fraction.x * 360) % 360;
+  const saturation = Math.round(fraction.y * 100);
 
   return (
     <div
-      role="application"
-      aria-label={t.color}
+      role="slider"
+      aria-label={label ?? t.color}
+      aria-valuemin={0}
+      aria-valuemax={359}
+      aria-valuenow={hue}
+      aria-valuetext={t.colorFieldValue(t.paletteColor(hueFamily(hue)), saturation)}
+      aria-disabled={enabled ? undefined : true}
       data-testid={testId}
       className="hue-field"
       onPointerDown={enabled ? onPointerDown : undefined}

@@ -39,6 +39,7 @@ function PickColorsDialog({ colors, onChanged, connectionCheck, close }: PickCol
             <HueField
               key={stripKeys[i]}
               testId={stripKeys[i]}
+              label={t.customColorField(i + 1)}
               height="var(--pick-field-height)"
               color={color}
               connectionCheck={connectionCheck}

@@ -15,7 +15,9 @@ export interface ReferenceOptionsProps {
 
 /**
  * A row of equally wide option buttons with one shown as selected. The row keeps no selection of its
- * own: it follows `selectedIndex`, and an inert row keeps the same colours.
+ * own: it follows `selectedIndex`, and an inert row keeps the same colours. An inert button stays focusable
+ * (`aria-disabled`, its presses ignored): the row turns inert while the command of a pressed option is
+ * written, and a `disabled` button would drop the keyboard focus to the page.
  */
 export function ReferenceOptions({
   options,
@@ -36,7 +38,7 @@ export function ReferenceOptions({
             type="button"
             className={enabled ? 'reference-option ion-activatable' : 'reference-option'}
             aria-pressed={selected}
-            disabled={!enabled}
+            aria-disabled={enabled ? undefined : true}
             onClick={enabled ? () => onSelected(index) : undefined}
             style={{ cursor: enabled ? 'pointer' : 'default' }}
           >

@@ -11,7 +11,7 @@ export interface SectionProps {
 }
 
 /**
- * A titled card: an optional icon and a bold title above the content, followed by some free space. The
+ * A titled card: an optional icon and a bold title (a level-2 heading) above the content, followed by some free space. The
  * content is a group named by the title, so a row of options is announced with what it sets.
  */
 export function Section({ title, icon, children, testId }: SectionProps) {
@@ -30,9 +30,19 @@ export function Section({ title, icon, children, testId }: SectionProps) {
           }}
         >
           {icon ? <Icon icon={icon} style={{ fontSize: 20, color: 'var(--glimora-accent)' }} /> : null}
-          <div id={titleId} style={{ flex: 1, fontWeight: 700, fontSize: 16, textAlign: 'start' }}>
+          <h2
+            id={titleId}
+            style={{
+              flex: 1,
+              margin: 0,
+              fontWeight: 700,
+              fontSize: 16,
+              lineHeight: 'inherit',
+              textAlign: 'start',
+            }}
+          >
             {title}
-          </div>
+          </h2>
         </div>
         <fieldset className="glimora-group" aria-labelledby={titleId}>
           {children}

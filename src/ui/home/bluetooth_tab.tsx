@@ -8,7 +8,7 @@ import type { Texts } from '../../l10n/texts';
 import { Icon } from '../controls/icon';
 import { sameValues, useController } from '../use_controller';
 import { deviceList } from './device_list';
-import { SignalBars } from './signal_bars';
+import { SignalBars, signalText } from './signal_bars';
 
 /** Identity of the row holding the Search button: messages are placed above it, never over the button. */
 export const bluetoothScanRowId = 'bluetooth-scan-row';
@@ -74,12 +74,23 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
           const isCurrent = current?.id === device.id;
           const highlighted = isCurrent && connected;
           const model = modelName(device.name, t);
+          const rowConnecting = isCurrent && connecting;
+          // Read as one sentence: name, model, signal and whether this is the device in use.
+          const rowName = [
+            nameOf(device),
+            model,
+            signalText(device.rssi, t),
+            rowConnecting ? t.deviceRowConnecting : highlighted ? t.deviceRowConnected : null,
+          ]
+            .filter((part) => part !== null)
+            .join(t.listSeparator);
           return (
             <li key={device.id}>
               <button
                 type="button"
                 data-testid={device.id}
                 className={`device-row ion-activatable${highlighted ? ' device-row-current' : ''}`}
+                aria-label={rowName}
                 aria-current={highlighted ? 'true' : undefined}
                 aria-busy={isCurrent && connecting ? 'true' : undefined}
                 aria-disabled={busy ? 'true' : undefined}

@@ -88,9 +88,9 @@ const ColorPanel = memo(function ColorPanel({
       <ReferencePanel insets={14}>
         <div className="color-header">
           <Icon icon={bulbOutline} className="tab-heading-icon" />
-          <span className="color-title" id={titleId}>
+          <h2 className="color-title" id={titleId}>
             {t.color}
-          </span>
+          </h2>
           {zones ? (
             <fieldset className="zone-chips glimora-group" aria-labelledby={titleId}>
               {zoneChips.map(({ zone: chipZone, label }) => {

@@ -74,7 +74,7 @@ describe('enabling of the control tabs', () => {
     await expect.element(screen.getByTestId('custom-color-button-0')).toBeDisabled();
     await expect.element(screen.getByTestId('custom-settings').getByRole('button')).toBeDisabled();
     // The colour fields follow their own rule: the controller drops a colour picked now.
-    await expect.element(screen.getByRole('button', { name: '#FF0000' })).toBeEnabled();
+    await expect.element(screen.getByRole('button', { name: 'Red', exact: true })).toBeEnabled();
     expect(reacts(screen.getByTestId('hue-field-all').element())).toBe(true);
     expect(reacts(screen.getByTestId('welcome-color').element())).toBe(true);
 
@@ -90,14 +90,14 @@ describe('enabling of the control tabs', () => {
     const connecting = rig.controller.connect(rig.deviceOf(rig.dmx));
     await expect.poll(() => attemptRuns(rig.snapshot().link)).toBe(true);
 
-    await expect.element(screen.getByRole('button', { name: '#FF0000' })).toBeDisabled();
+    await expect.element(screen.getByRole('button', { name: 'Red', exact: true })).toBeDisabled();
     expect(reacts(screen.getByTestId('hue-field-all').element())).toBe(false);
     expect(reacts(screen.getByTestId('welcome-color').element())).toBe(false);
     await screen.getByTestId('zone-outer').click();
     expect(chosen).toEqual([ColorZone.outer]);
 
     await connecting;
-    await expect.element(screen.getByRole('button', { name: '#FF0000' })).toBeEnabled();
+    await expect.element(screen.getByRole('button', { name: 'Red', exact: true })).toBeEnabled();
   });
 });
 

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { render } from 'vitest-browser-react';
 import { GlimoraApp } from '../../app';
 import { AlertEvent, lastConnectedDeviceKey, type NoticeCode, NoticeEvent } from '../../device/controller';
@@ -204,5 +205,37 @@ describe('alerts', () => {
         'Requires a CAN connection or the optional light sensorClose',
       ]);
     expect(document.querySelector('[data-testid="about-screen"]')).not.toBeNull();
+  });
+});
+
+describe('the tab bar', () => {
+  it('is one tab stop whose arrow keys, Home and End select a tab and move the focus with it', async () => {
+    const { screen, selectedTab } = await startApp();
+    const tabs = () => [...document.querySelectorAll<HTMLElement>('[role="tab"]')];
+    const stops = () =>
+      tabs()
+        .filter((tab) => tab.tabIndex === 0)
+        .map((tab) => tab.textContent);
+    const focused = () => document.activeElement?.textContent;
+    tabs()[0]!.focus();
+    const steps: [key: string, tab: string][] = [
+      ['ArrowRight', 'Modes'],
+      ['ArrowRight', 'Bluetooth'],
+      ['ArrowLeft', 'Modes'],
+      ['End', 'Settings'],
+      ['ArrowRight', 'Color'],
+      ['ArrowLeft', 'Settings'],
+      ['Home', 'Color'],
+    ];
+    for (const [key, tab] of steps) {
+      await userEvent.keyboard(`{${key}}`);
+      expect([key, selectedTab(), focused(), stops()]).toEqual([key, tab, tab, [tab]]);
+    }
+    // The selected tab controls the panel that shows its content, and the panel is named by it.
+    await userEvent.keyboard('{ArrowRight}');
+    const panel = screen.getByRole('tabpanel');
+    await expect.element(panel).toHaveAttribute('aria-labelledby', tabs()[1]!.id);
+    expect(tabs()[1]!.getAttribute('aria-controls')).toBe(panel.element().id);
+    expect(tabs().filter((tab) => tab.hasAttribute('aria-controls'))).toHaveLength(1);
   });
 });

@@ -1,12 +1,21 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { bluetooth, colorPalette, grid, settings, sunny } from 'ionicons/icons';
-import { memo, useCallback, useDeferredValue, useEffect, useEffectEvent, useMemo, useState } from 'react';
+import {
+  type KeyboardEvent,
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useState,
+} from 'react';
 import { createPortal } from 'react-dom';
 import type { LightController, LinkState } from '../../device/controller';
 import { ColorZone, DeviceKind } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey, Texts } from '../../l10n/texts';
-import { DialogFrame, openDialog } from '../controls/dialog';
+import { DialogFrame, dialogTitleProps, openDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { announceFirstScreen, whenIdle } from '../idle';
 import { useSlowWriteSigns } from '../in_flight';
@@ -22,7 +31,7 @@ import { BluetoothTab, bluetoothScanRowId } from './bluetooth_tab';
 import type { HomeTabProps } from './home_tab_props';
 import { LightPreview, preloadPreviews } from './light_preview';
 import { showNotices } from './notice_handler';
-import { previewOverlay } from './preview';
+import { previewDescription, previewOverlay } from './preview';
 import { PowerButton, StateLine } from './state_line';
 import { preloadTabs, TabSection } from './tab_section';
 import './home_screen.css';
@@ -202,26 +211,7 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
         connected={link === 'connected'}
       />
       <footer className="home-footer">
-        <div className="home-tab-bar" role="tablist" id="home-tab-bar">
-          {tabs.map((entry, index) => {
-            const label = t[entry.label];
-            const isSelected = index === tab;
-            return (
-              <button
-                key={entry.label}
-                type="button"
-                role="tab"
-                title={label}
-                aria-selected={isSelected}
-                className={isSelected ? 'home-tab home-tab-selected' : 'home-tab'}
-                onClick={() => setTab(index)}
-              >
-                <Icon icon={entry.icon} className="home-tab-icon" />
-                <span className="home-tab-label">{label}</span>
-              </button>
-            );
-          })}
-        </div>
+        <TabBar tab={tab} onSelected={setTab} />
       </footer>
       {link === 'reconnecting' ? (
         <AutoConnectOverlay onCancel={() => void c.cancelAutomaticConnection()} />
@@ -247,9 +237,10 @@ interface TabContentProps {
  * render of the home screen for its tab bar alone stays short; the tabs follow the controller themselves.
  */
 const TabContent = memo(function TabContent({ tab, props, mode, kind, light, connected }: TabContentProps) {
+  const t = useTexts();
   if (tab === bluetoothTabIndex) {
     return (
-      <IonContent key={tab} scrollY={false} className="home-content">
+      <IonContent key={tab} scrollY={false} className="home-content" {...tabPanelProps(tab)}>
         <div className="home-body home-body-fill">
           <BluetoothTab controller={props.controller} />
         </div>
@@ -257,11 +248,12 @@ const TabContent = memo(function TabContent({ tab, props, mode, kind, light, con
     );
   }
   const preview = previewOverlay({ tab, mode, color: props.zoneColors[props.selectedZone] });
+  const description = previewDescription(preview, props.selectedZone, kind, t);
   return (
-    <IonContent key={tab} className="home-content">
+    <IonContent key={tab} className="home-content" {...tabPanelProps(tab)}>
       <div className={connected ? 'home-body' : 'home-body home-body-offline'}>
         <div className="home-preview">
-          <LightPreview overlay={preview} kind={kind} light={light} />
+          <LightPreview overlay={preview} kind={kind} light={light} description={description} />
         </div>
         <div className="home-preview-gap" />
         <div className="home-tab-section">
@@ -273,6 +265,63 @@ const TabContent = memo(function TabContent({ tab, props, mode, kind, light, con
 });
 
 const aboutPage = new LazyPart(() => import('../advanced/about_screen').then((module) => module.AboutScreen));
+/** Identity of the shown tab's panel, which the selected tab controls. */
+const tabPanelId = 'home-tab-panel';
+const tabId = (index: number) => `home-tab-${index}`;
+
+/** The shown tab's content as the tab panel of the tab bar, named by its tab. */
+function tabPanelProps(tab: number) {
+  return { id: tabPanelId, role: 'tabpanel', 'aria-labelledby': tabId(tab) };
+}
+
+/** Where each key of the tab bar moves the selection: the tab before or after (wrapping), the first, the last. */
+const tabKeys: Readonly<Record<string, (index: number, count: number) => number>> = {
+  ArrowLeft: (index, count) => (index + count - 1) % count,
+  ArrowRight: (index, count) => (index + 1) % count,
+  Home: () => 0,
+  End: (_, count) => count - 1,
+};
+
+/**
+ * The five tabs at the bottom, one tab stop: the selected tab takes the focus from the Tab key, and the arrow
+ * keys, Home and End select another tab and move the focus to it.
+ */
+function TabBar({ tab, onSelected }: { readonly tab: number; readonly onSelected: (tab: number) => void }) {
+  const t = useTexts();
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const move = tabKeys[event.key];
+    if (move === undefined) return;
+    event.preventDefault();
+    const next = move(tab, tabs.length);
+    onSelected(next);
+    document.getElementById(tabId(next))?.focus();
+  };
+  return (
+    <div className="home-tab-bar" role="tablist" id="home-tab-bar" onKeyDown={onKeyDown}>
+      {tabs.map((entry, index) => {
+        const label = t[entry.label];
+        const isSelected = index === tab;
+        return (
+          <button
+            key={entry.label}
+            id={tabId(index)}
+            type="button"
+            role="tab"
+            title={label}
+            aria-selected={isSelected}
+            aria-controls={isSelected ? tabPanelId : undefined}
+            tabIndex={isSelected ? 0 : -1}
+            className={isSelected ? 'home-tab home-tab-selected' : 'home-tab'}
+            onClick={() => onSelected(index)}
+          >
+            <Icon icon={entry.icon} className="home-tab-icon" />
+            <span className="home-tab-label">{label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
 
 /** Opens the About page, loaded on first use: the first screen does not need it. */
 async function openAbout(c: LightController, navigation: Navigation): Promise<void> {
@@ -290,13 +339,14 @@ const linkTexts: Readonly<Record<LinkState, PlainTextKey>> = {
   connected: 'connected',
 };
 
-/** Icon and text of the link's state; without a link and with the adapter off, that Bluetooth is off. */
+/** Icon and text of the link's state (with the adapter off and no link, that Bluetooth is off); a polite
+ * live region, so a screen reader says each new state. */
 function ConnectionStatus({ link, adapterOff }: { readonly link: LinkState; readonly adapterOff: boolean }) {
   const t = useTexts();
   const text = adapterOff && link !== 'connected' ? t.bluetoothIsOff : t[linkTexts[link]];
   const connected = link === 'connected';
   return (
-    <div className="connection-status" data-testid="connection-status">
+    <div className="connection-status" data-testid="connection-status" role="status">
       <Icon
         className={connected ? 'connection-icon connection-icon-connected' : 'connection-icon'}
         icon={connected ? bluetoothConnectedIcon : bluetoothIcon}
@@ -391,7 +441,7 @@ function openNotConnectedDialog(t: Texts, navigation: Navigation, showBluetoothT
         </DialogFrame>
       </div>
     ),
-    { dismissible: false },
+    { dismissible: false, alert: true },
   );
 }
 
@@ -401,8 +451,10 @@ async function openAlertDialog(code: number, t: Texts): Promise<void> {
   if (!text) return;
   await openDialog<void>(
     (close) => (
-      <section className="glimora-dialog-frame home-alert" data-testid="alert-dialog" aria-label={t[text]}>
-        <p className="home-alert-text">{t[text]}</p>
+      <section className="glimora-dialog-frame home-alert" data-testid="alert-dialog">
+        <p className="home-alert-text" {...dialogTitleProps}>
+          {t[text]}
+        </p>
         <div className="glimora-dialog-actions home-dialog-actions-centred">
           <IonButton fill="clear" onClick={() => close()}>
             {t.close}
@@ -410,6 +462,6 @@ async function openAlertDialog(code: number, t: Texts): Promise<void> {
         </div>
       </section>
     ),
-    { dismissible: true },
+    { dismissible: true, alert: true },
   );
 }

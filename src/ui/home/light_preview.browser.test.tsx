@@ -17,7 +17,7 @@ describe('LightPreview', () => {
   it('places the overlay on the interior and shows the interior through its window', async () => {
     const screen = await renderUi(
       <div style={{ width: 366 }}>
-        <LightPreview overlay="蓝" kind={DeviceKind.rotating} />
+        <LightPreview overlay="蓝" kind={DeviceKind.rotating} description="Car interior" />
       </div>,
     );
     const root = box(screen.getByTestId('light-preview').element());
@@ -37,7 +37,7 @@ describe('LightPreview', () => {
   it('shows only the centre-speaker picture for that model', async () => {
     const screen = await renderUi(
       <div style={{ width: 448 }}>
-        <LightPreview overlay="红" kind={DeviceKind.centerSpeaker} />
+        <LightPreview overlay="红" kind={DeviceKind.centerSpeaker} description="Centre speaker" />
       </div>,
     );
     const root = box(screen.getByTestId('light-preview').element());
@@ -53,8 +53,12 @@ describe('LightPreview', () => {
     vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(
       () => new Promise<void>((resolve) => (decoded = resolve)),
     );
-    const screen = await renderUi(<LightPreview overlay="蓝" kind={DeviceKind.rotating} />);
-    await screen.rerender(<LightPreview overlay="红" kind={DeviceKind.rotating} />);
+    const screen = await renderUi(
+      <LightPreview overlay="蓝" kind={DeviceKind.rotating} description="Car interior" />,
+    );
+    await screen.rerender(
+      <LightPreview overlay="红" kind={DeviceKind.rotating} description="Car interior" />,
+    );
     const overlay = screen.getByTestId('preview-overlay');
     expect(overlay.element().getAttribute('src')).toBe(previewUrl('蓝'));
     decoded();

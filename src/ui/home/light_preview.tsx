@@ -72,7 +72,7 @@ function preload(name: PreviewName): Promise<void> {
  * An image that keeps showing its previous picture until the new one is decoded, so a change of
  * picture never shows an empty frame.
  */
-function SteadyImage({ name, testId }: { name: PreviewName; testId: string }) {
+function SteadyImage({ name, testId, alt = '' }: { name: PreviewName; testId: string; alt?: string }) {
   const [shown, setShown] = useState(name);
   const wanted = useRef(name);
   useEffect(() => {
@@ -90,7 +90,7 @@ function SteadyImage({ name, testId }: { name: PreviewName; testId: string }) {
       data-testid={testId}
       data-name={shown}
       src={urls[shown]}
-      alt=""
+      alt={alt}
       draggable={false}
       className="light-preview-image"
     />
@@ -101,6 +101,8 @@ export interface LightPreviewProps {
   /** The light overlay to draw over the interior; not used for the centre speaker. */
   overlay: OverlayName;
   kind: DeviceKind;
+  /** The look in words, read out for the whole picture (the light's overlay itself is decoration). */
+  description: string;
   /**
    * The brightness (1..10) the light shows, or null for no light: the interior without its light, or the
    * centre speaker dimmed. Absent: full light.
@@ -119,7 +121,7 @@ function lightLevel(brightness: number): number {
  * with the overlay of the current light at its top-left, seen through a window that trims a little
  * off the top and bottom of the interior.
  */
-export function LightPreview({ overlay, kind, light = 10 }: LightPreviewProps) {
+export function LightPreview({ overlay, kind, light = 10, description }: LightPreviewProps) {
   const lit = light !== null;
   // The level is a custom property the style sheet reads; the pictures themselves stay as they are.
   const style = lit ? ({ '--light-level': lightLevel(light) } as CSSProperties) : undefined;
@@ -132,7 +134,7 @@ export function LightPreview({ overlay, kind, light = 10 }: LightPreviewProps) {
         className="light-preview light-preview-speaker"
         style={style}
       >
-        <SteadyImage name="center_speaker" testId="preview-center-speaker" />
+        <SteadyImage name="center_speaker" testId="preview-center-speaker" alt={description} />
       </div>
     );
   }
@@ -145,7 +147,7 @@ export function LightPreview({ overlay, kind, light = 10 }: LightPreviewProps) {
       style={style}
     >
       <div data-testid="preview-area" className="light-preview-area">
-        <SteadyImage name="背景" testId="preview-background" />
+        <SteadyImage name="背景" testId="preview-background" alt={description} />
         {lit ? (
           <div className="light-preview-overlay">
             <SteadyImage name={overlay} testId="preview-overlay" />

@@ -191,7 +191,8 @@ const EffectSection = memo(function EffectSection({
               type="button"
               className={enabled ? 'custom-color-button ion-activatable' : 'custom-color-button'}
               data-testid={`custom-color-button-${k}`}
-              disabled={!enabled}
+              // Stays focusable while a command is written, like the option buttons beside it.
+              aria-disabled={enabled ? undefined : true}
               onClick={enabled ? onColorButton : undefined}
             >
               <span>{t[label]}</span>

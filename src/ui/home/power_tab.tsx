@@ -151,7 +151,7 @@ const BrightnessPanel = memo(function BrightnessPanel({
       <ReferencePanel insets={14}>
         <div className="brightness-header">
           <Icon icon={sunny} className="tab-heading-icon" />
-          <span className="brightness-title">{title}</span>
+          <h2 className="brightness-title">{title}</h2>
           <span className="brightness-value" data-testid="brightness-value">
             {(onChanged === null ? null : dragged) ?? brightness ?? t.unknownValue}
           </span>

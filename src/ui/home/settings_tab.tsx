@@ -91,6 +91,7 @@ const WelcomeColorSection = memo(function WelcomeColorSection({
       <HueField
         key="welcome-color"
         testId="welcome-color"
+        label={t.welcomeColor}
         height={145}
         color={color}
         connectionCheck={connectionCheck}

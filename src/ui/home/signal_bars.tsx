@@ -1,6 +1,13 @@
 import { useEffect, useState } from 'react';
 import { useTexts } from '../../l10n/localizations_context';
+import type { Texts } from '../../l10n/texts';
 import { signalBars } from './device_list';
+
+/** The signal in words: the bars and the dBm, or that it is unknown. */
+export function signalText(rssi: number, t: Texts): string {
+  const bars = signalBars(rssi);
+  return bars === null ? t.signalUnknown : t.signalStrength(bars, rssi);
+}
 
 /** How long a long press keeps the strength in dBm on screen. */
 const tipMs = 2_000;
@@ -26,7 +33,7 @@ export function SignalBars({ rssi }: { rssi: number }) {
     <span
       className="signal-bars"
       role="img"
-      aria-label={bars === null ? t.signalUnknown : t.signalStrength(bars, rssi)}
+      aria-label={signalText(rssi, t)}
       title={tip}
       data-bars={bars ?? 0}
       onContextMenu={(event) => {
