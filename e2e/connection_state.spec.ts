@@ -150,9 +150,13 @@ test.describe('Bluetooth off', () => {
     const timesSaid = async () => {
       const presented = await home.toasts.presented();
       expect(presented.slice(1).every((text) => text === message)).toBe(true);
+      // The message lives in the toast's shadow root; its property holds what it shows.
       const shown = home.toasts.showing(message).last();
-      const count =
-        (await shown.count()) > 0 ? Number(/×(\d+)/.exec((await shown.textContent()) ?? '')?.[1] ?? 1) : 1;
+      const text =
+        (await shown.count()) > 0
+          ? await shown.evaluate((toast) => String((toast as HTMLIonToastElement).message))
+          : '';
+      const count = Number(/×(\d+)/.exec(text)?.[1] ?? 1);
       return presented.length - 2 + count;
     };
     await home.selectTab('Bluetooth');

@@ -85,7 +85,8 @@ export function StateLine({
   );
   if (view.offline) {
     return (
-      <div className="home-banner" data-testid="not-connected-banner" role="status">
+      // Not a live region of its own: the title bar's status already says "Not connected" when the link goes.
+      <div className="home-banner" data-testid="not-connected-banner">
         <span className="home-banner-text">{t.notConnectedBanner}</span>
         <button type="button" className="home-banner-action" onClick={onConnect}>
           {t.connect}
