@@ -1,29 +1,38 @@
 #!/usr/bin/env node
 /**
  * Rasterises the light-preview pictures (drawn in scripts/pictures/preview_drawings.mjs) into
- * assets/previews/ as palette PNGs (`npm run previews`). The pictures are committed; run this again after
- * changing a drawing. `--sheet <file.png>` also writes a contact sheet of the background under every
- * overlay, cut to the preview's window, and the centre-speaker picture, to look the set over.
+ * assets/previews/ as WebP files at the width a phone shows each (`name-<width>.webp`) and at two and three
+ * times that, for screens of higher density (`npm run previews`; light_preview.tsx offers them as a srcset).
+ * The pictures are committed, so that a build needs no rasteriser; run this again after changing a drawing.
+ * `--sheet <file.png>` also writes a contact sheet of the background under every overlay, cut to the
+ * preview's window, and the centre-speaker picture, to look the set over.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { overlayNames, previewPictures } from './pictures/preview_drawings.mjs';
-import { palettePng, renderPixels, renderSvg, writePictures } from './pictures/raster.mjs';
+import { renderPixels, renderSvg, webp, writePictures } from './pictures/raster.mjs';
 
 const outDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'previews');
 
 const files = {};
 for (const { name, svg, width } of previewPictures()) {
-  files[`${name}.png`] = await palettePng(renderPixels(svg, width));
+  for (const density of [1, 2, 3]) {
+    files[`${name}-${width * density}.webp`] = await webp(renderPixels(svg, width * density));
+  }
 }
+// Pictures of an earlier set (other names or widths) go.
+for (const old of readdirSync(outDir)) if (!(old in files)) rmSync(join(outDir, old));
 writePictures(outDir, 'assets/previews', files);
 
 const sheetAt = process.argv.indexOf('--sheet');
 if (sheetAt !== -1) {
   const file = process.argv[sheetAt + 1];
-  const uri = (name) =>
-    `data:image/png;base64,${readFileSync(join(outDir, `${name}.png`)).toString('base64')}`;
+  const drawings = new Map(previewPictures().map((picture) => [picture.name, picture]));
+  const uri = (name) => {
+    const { svg, width } = drawings.get(name);
+    return `data:image/png;base64,${Buffer.from(renderSvg(svg, width * 2)).toString('base64')}`;
+  };
   let cells = '';
   overlayNames.forEach((name, i) => {
     const x = (i % 3) * 496;

@@ -15,9 +15,11 @@ const types: Record<string, string> = {
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.txt': 'text/plain; charset=utf-8',
   '.woff2': 'font/woff2',
 };
-const compressed = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
+const compressed = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt']);
 
 export type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
 

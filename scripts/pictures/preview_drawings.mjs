@@ -420,17 +420,26 @@ function centerSpeaker() {
 </svg>`;
 }
 
-/** Every preview picture: its file name (without ".png"), its drawing and its width in pixels. */
+/**
+ * The overlays' width at one pixel per CSS pixel: 171 of the interior's 488 columns, the interior as wide as
+ * a phone shows it (400 px; a 412 px wide screen shows 388).
+ */
+const overlayWidth = 140;
+
+/**
+ * Every preview picture: its name, its drawing and its width in pixels on a screen of one pixel per CSS pixel
+ * (the files are also made at two and three times that).
+ */
 export function previewPictures() {
   return [
-    { name: '背景', svg: background(), width: 1024 },
+    { name: '背景', svg: background(), width: 400 },
     ...Object.entries(overlays).map(([name, colour]) => ({
       name,
       svg: overlay(colour, lighten(colour, name === '白' ? 0.4 : 0.6)),
-      width: 360,
+      width: overlayWidth,
     })),
-    { name: '幻彩', svg: overlay('url(#rainbow)', '#fff4f8'), width: 360 },
-    { name: 'center_speaker', svg: centerSpeaker(), width: 1024 },
+    { name: '幻彩', svg: overlay('url(#rainbow)', '#fff4f8'), width: overlayWidth },
+    { name: 'center_speaker', svg: centerSpeaker(), width: 400 },
   ];
 }
 

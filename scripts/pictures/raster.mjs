@@ -1,11 +1,9 @@
 /**
- * The picture pipeline the build helpers share: SVG drawings rendered to PNG by resvg, optionally turned into
- * palette PNGs, and written out.
+ * The picture pipeline the build helpers share: SVG drawings rendered to PNG by resvg, or to pixels turned
+ * into WebP, and written out.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import optimisePng, { init as initOxipng } from '@jsquash/oxipng/optimise.js';
 import { Resvg } from '@resvg/resvg-js';
 import sharp from 'sharp';
 
@@ -25,29 +23,14 @@ export function renderPixels(svg, width) {
 }
 
 /**
- * The pixels as a palette PNG of at most 256 colours with alpha (libimagequant through sharp, dithered), at
- * the strongest compression: the dark, smooth previews look the same and are several times smaller. The
- * bytes are taken as they are, colours still multiplied by alpha, which gives the glows their look. Oxipng
- * then packs the file once more without changing a pixel (5 to 20 % smaller).
+ * The pixels as a lossy WebP with its alpha kept exactly (sharp's libwebp, quality 82): the dark, smooth
+ * previews look the same at a fraction of a PNG's bytes. The bytes are taken as they are, colours still
+ * multiplied by alpha, which gives the glows their look.
  */
-export async function palettePng({ width, height, pixels }) {
-  const png = await sharp(pixels, { raw: { width, height, channels: 4 } })
-    .png({ palette: true, colours: 256, dither: 1, effort: 10, compressionLevel: 9 })
+export function webp({ width, height, pixels }) {
+  return sharp(pixels, { raw: { width, height, channels: 4 } })
+    .webp({ quality: 82, alphaQuality: 100, smartSubsample: true, effort: 6 })
     .toBuffer();
-  return Buffer.from(await losslessPng(png));
-}
-
-let oxipngReady = null;
-
-/** The same picture, packed smaller by oxipng; every pixel, transparent ones included, stays as it is. */
-async function losslessPng(png) {
-  oxipngReady ??= (async () => {
-    const wasm = createRequire(import.meta.url).resolve('@jsquash/oxipng/codec/pkg/squoosh_oxipng_bg.wasm');
-    await initOxipng(await WebAssembly.compile(readFileSync(wasm)));
-  })();
-  await oxipngReady;
-  const bytes = png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength);
-  return optimisePng(bytes, { level: 6, optimiseAlpha: false });
 }
 
 /** Writes `files` (name → contents) into `dir`, printing each as `label/name` with its size. */

@@ -13,6 +13,8 @@ afterEach(() => touch.release());
 
 const H = 145;
 
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
 function hex(calls: unknown[][]) {
   return calls.map(([rgb]) => hexColor(rgb as number));
 }
@@ -132,7 +134,10 @@ describe('HueField picking', () => {
     const link = { connected: true };
     const f = await field(link);
     firePointer(f.el, 'pointerdown', { x: 0, y: H });
-    for (const x of [20, 40]) firePointer(f.el, 'pointermove', { x, y: H });
+    for (const x of [20, 40]) {
+      firePointer(f.el, 'pointermove', { x, y: H });
+      await nextFrame();
+    }
     const marker = f.marker();
     link.connected = false;
     for (let x = 60; x < f.W; x += 10) firePointer(f.el, 'pointermove', { x, y: H });
@@ -146,7 +151,56 @@ describe('HueField picking', () => {
     link.connected = true;
     firePointer(f.el, 'pointerdown', { x: f.W / 2, y: H });
     firePointer(f.el, 'pointermove', { x: f.W / 3, y: H });
+    await nextFrame();
     expect(hex(f.onChanged.mock.calls.slice(3))).toEqual(['#00FFFF', '#00FF00']);
+  });
+
+  it('gives the newest colour once per animation frame while the finger moves, and the last at finger-up', async () => {
+    const f = await field();
+    firePointer(f.el, 'pointerdown', { x: 0, y: H });
+    for (const x of [10, 20, 30]) firePointer(f.el, 'pointermove', { x, y: H });
+    // The marker follows every move at once; the colour waits for the frame.
+    expect(f.marker().x).toBe(30);
+    expect(hex(f.onChanged.mock.calls)).toEqual(['#FF0000']);
+    await nextFrame();
+    const third = hex([[hsvToRgb((30 / f.W) * 360, 1)]]);
+    expect(hex(f.onChanged.mock.calls)).toEqual(['#FF0000', ...third]);
+    firePointer(f.el, 'pointermove', { x: f.W / 2, y: H });
+    firePointer(f.el, 'pointerup', { x: f.W / 2, y: H });
+    expect(hex(f.onChanged.mock.calls)).toEqual(['#FF0000', ...third, '#00FFFF']);
+    // Nothing is left waiting for a frame after the finger is lifted.
+    await nextFrame();
+    expect(f.onChanged).toHaveBeenCalledTimes(3);
+  });
+
+  it('reads its rectangle at finger-down and again only after a scroll', async () => {
+    const wrap = (n: ReactNode) => (
+      <div data-testid="scroller" style={{ height: 300, overflowY: 'auto' }}>
+        <div style={{ height: 40 }} />
+        {n}
+        <div style={{ height: 1200 }} />
+      </div>
+    );
+    const f = await field({ wrap });
+    const scroller = f.screen.getByTestId('scroller').element();
+    const box = f.el.getBoundingClientRect();
+    /** A pointer event at a point of the screen, without measuring the field. */
+    const at = (type: string, clientX: number, clientY: number) =>
+      f.el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, clientX, clientY }));
+    const reads = vi.spyOn(f.el, 'getBoundingClientRect');
+    at('pointerdown', box.left, box.bottom);
+    for (const x of [10, 20, 30]) at('pointermove', box.left + x, box.bottom);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // The field moves up 30 px under a finger that stays where it was on the screen.
+    const scrolled = new Promise((resolve) => scroller.addEventListener('scroll', resolve, { once: true }));
+    scroller.scrollTop = 30;
+    await scrolled;
+    at('pointermove', box.left + f.W / 2, box.top + H / 2);
+    at('pointermove', box.left + f.W / 2, box.top + H / 2 + 1);
+    expect(reads).toHaveBeenCalledTimes(2);
+    reads.mockRestore();
+    expect(f.marker().y).toBe(Math.round(H / 2 + 31));
+    at('pointerup', box.left + f.W / 2, box.top + H / 2);
   });
 
   it('drops the picked colour when the touch is cancelled', async () => {

@@ -1,6 +1,7 @@
 import {
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
+  useEffect,
   useLayoutEffect,
   useReducer,
   useRef,
@@ -19,7 +20,10 @@ export interface HueFieldProps {
   connectionCheck: () => boolean;
   /** The colour shown while the user has not picked one. */
   color: number;
-  /** Receives each newly picked colour while the finger moves; none leaves the field inert. */
+  /**
+   * Receives each newly picked colour: at finger-down, then the newest one at most once per animation frame
+   * while the finger moves, and the last one at finger-up. None leaves the field inert.
+   */
   onChanged: ((rgb: number) => void) | null | undefined;
   /** Identifying key of the field (`data-testid`). Give the same value as React `key` so that a new
    * identity starts a fresh field. */
@@ -33,10 +37,19 @@ interface Fraction {
   y: number;
 }
 
-/** Half the marker's size (24 px in hue_field.css): how near an edge its centre may come. */
-const markerInset = 12;
-
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
+
+/**
+ * Puts the marker at `fraction` of the field (hue_field.css keeps it inside) and fills it with `rgb`. The one
+ * writer of the marker's style, after each render and at each move of a finger, so React's record of that
+ * style never differs from what is shown.
+ */
+function placeMarker(marker: HTMLElement | null, fraction: Fraction, rgb: number) {
+  if (marker === null) return;
+  marker.style.setProperty('--hue-x', `${fraction.x}`);
+  marker.style.setProperty('--hue-y', `${fraction.y}`);
+  marker.style.background = hexColor(rgb);
+}
 
 /** What one press of an arrow key moves the marker, as fractions of the field: 5° of hue, 5 % of saturation. */
 const keySteps: Readonly<Record<string, Fraction>> = {
@@ -62,8 +75,19 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     _pointer: null as number | null,
     /** The link went during the drag of `_pointer`: the rest of that drag picks nothing. */
     _linkGone: false,
+    /**
+     * The field's rectangle while a finger is down: read at finger-down and again after a resize or scroll,
+     * never per move, where reading it would force the layout that the last move's marker left pending.
+     */
+    _box: null as DOMRect | null,
+    /** The last colour given to `onChanged`, and the animation frame that will give the newest one. */
+    _reported: null as number | null,
+    _frame: null as number | null,
+    /** Ends the drag's resize and scroll listening. */
+    _unlisten: null as (() => void) | null,
   });
   const s = state.current;
+  const marker = useRef<HTMLDivElement>(null);
 
   // A new colour from the parent replaces the picked one, unless a finger is down or it is the colour
   // this field picked itself (then the marker stays exactly where the finger left it). Before the screen is
@@ -93,12 +117,44 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     onChanged?.(s._liveColor);
   };
 
-  const selectAt = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    select(
-      { x: event.clientX - box.left, y: event.clientY - box.top },
-      { width: box.width, height: box.height },
-    );
+  /** Gives the newest picked colour to `onChanged` unless it was the last one given. */
+  const report = () => {
+    if (s._frame !== null) cancelAnimationFrame(s._frame);
+    s._frame = null;
+    if (s._liveColor === null || s._liveColor === s._reported) return;
+    s._reported = s._liveColor;
+    onChanged?.(s._liveColor);
+  };
+
+  /** Ends the finger's drag: no more resize or scroll listening, no colour waiting for a frame. */
+  const endDrag = () => {
+    s._pointer = null;
+    s._box = null;
+    s._unlisten?.();
+    s._unlisten = null;
+    if (s._frame !== null) cancelAnimationFrame(s._frame);
+    s._frame = null;
+  };
+
+  // A field that goes away mid-drag leaves no listener or frame behind.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the drag's state lives in a ref
+  useEffect(() => endDrag, []);
+
+  /**
+   * Follows the finger without React: the marker's style is written directly, and the colour reaches
+   * `onChanged` at once (`now`, at finger-down) or with the next animation frame, so a finger moving faster
+   * than the screen draws sends one colour per frame, the newest.
+   */
+  const follow = (event: ReactPointerEvent<HTMLDivElement>, now: boolean) => {
+    s._box ??= event.currentTarget.getBoundingClientRect();
+    const box = s._box;
+    const x = clamp((event.clientX - box.left) / box.width, 0, 1);
+    const y = clamp((event.clientY - box.top) / box.height, 0, 1);
+    s._position = { x, y };
+    s._liveColor = hsvToRgb(x * 360, y);
+    placeMarker(marker.current, s._position, s._liveColor);
+    if (now) report();
+    else s._frame ??= requestAnimationFrame(report);
   };
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
@@ -109,13 +165,25 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     if (!connectionCheck()) return;
     s._pointer = event.pointerId;
     s._linkGone = false;
+    s._reported = s._liveColor;
+    // A resize or a scroll of any enclosing scroller moves the field under the finger: read its rectangle
+    // again at the next move.
+    const moved = () => {
+      s._box = null;
+    };
+    window.addEventListener('resize', moved);
+    window.addEventListener('scroll', moved, { capture: true, passive: true });
+    s._unlisten = () => {
+      window.removeEventListener('resize', moved);
+      window.removeEventListener('scroll', moved, { capture: true });
+    };
     try {
       // Moves outside the field keep coming here, so a drag past the edge keeps picking edge colours.
       event.currentTarget.setPointerCapture(event.pointerId);
     } catch {
       // A pointer that is no longer active cannot be captured; its moves still arrive while inside.
     }
-    selectAt(event);
+    follow(event, true);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== s._pointer || s._linkGone) return;
@@ -123,12 +191,17 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     // go on moving, but nothing more is picked, sent or reported until it is lifted.
     if (!connectionCheck()) {
       s._linkGone = true;
+      // The colour still waiting for its frame is not sent either.
+      if (s._frame !== null) cancelAnimationFrame(s._frame);
+      s._frame = null;
       return;
     }
-    selectAt(event);
+    follow(event, false);
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (event.pointerId === s._pointer) s._pointer = null;
+    if (event.pointerId !== s._pointer) return;
+    if (!s._linkGone) report();
+    endDrag();
   };
   // The arrow keys move the marker in steps from where it is; each step reports its colour as a drag does.
   const onKeyDown = (event: ReactKeyboardEvent<HTMLDivElement>) => {
@@ -142,7 +215,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
   };
   const onPointerCancel = (event: ReactPointerEvent<HTMLDivElement>) => {
     if (event.pointerId !== s._pointer) return;
-    s._pointer = null;
+    endDrag();
     s._position = null;
     s._liveColor = null;
     redraw();
@@ -151,6 +224,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
   const shown = s._liveColor ?? color;
   const hsv = rgbToHsv(shown);
   const fraction = s._position ?? { x: hsv.hue / 360, y: hsv.saturation };
+  useLayoutEffect(() => placeMarker(marker.current, fraction, shown));
   // Read out as a slider of the hue whose value says the colour family and saturation of the marker's place.
   const hue = Math.round(fraction.x * 360) % 360;
   const saturation = Math.round(fraction.y * 100);
@@ -174,7 +248,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
       tabIndex={enabled ? 0 : -1}
       // The element that takes touches has square corners: the whole rectangle reacts, including the
       // corners that the rounded drawing leaves transparent. What stays the same is in the style sheet; what
-      // is set here changes with the state, the marker's place and colour with every move of a finger.
+      // is set here changes with the state. The marker's place and colour are written by `placeMarker`.
       style={{
         height,
         // Only a field that reacts keeps the page from scrolling under the finger.
@@ -185,15 +259,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
       {/* Both gradients in one rounded box: two separately rounded layers each smooth their own edge, and
           the hues showed through the white one's edge as a pink rim at the top corners. */}
       <div className="hue-field-colors" />
-      <div
-        data-testid="hue-indicator"
-        className="hue-field-marker"
-        style={{
-          left: `clamp(${markerInset}px, ${fraction.x * 100}%, calc(100% - ${markerInset}px))`,
-          top: `clamp(${markerInset}px, ${fraction.y * 100}%, calc(100% - ${markerInset}px))`,
-          background: hexColor(shown),
-        }}
-      />
+      <div ref={marker} data-testid="hue-indicator" className="hue-field-marker" />
     </div>
   );
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import indexHtml from '../../../index.html?raw';
 import { DeviceKind } from '../../device/protocol';
 import { renderUi } from '../testing/render';
-import { LightPreview, preloadPreviews, previewUrl } from './light_preview';
+import { LightPreview, preloadPreviews, previewSource, previewUrl } from './light_preview';
 import { previewNames } from './preview';
 
 afterEach(() => {
@@ -81,7 +82,43 @@ describe('LightPreview', () => {
     }
     for (const name of previewNames) {
       const response = await fetch(previewUrl(name));
-      expect([name, response.headers.get('content-type')]).toEqual([name, 'image/png']);
+      expect([name, response.headers.get('content-type')]).toEqual([name, 'image/webp']);
     }
+  });
+
+  it('offers each picture at one, two and three times its shown width, decoded off the main thread', async () => {
+    const screen = await renderUi(
+      <div style={{ width: 366 }}>
+        <LightPreview overlay="蓝" kind={DeviceKind.rotating} description="Car interior" />
+      </div>,
+    );
+    for (const [testId, name, width] of [
+      ['preview-background', '背景', 400],
+      ['preview-overlay', '蓝', 140],
+    ] as const) {
+      const image = screen.getByTestId(testId).element() as HTMLImageElement;
+      const widths = previewSource(name)
+        .srcSet.split(', ')
+        .map((entry) => entry.split(' ')[1]);
+      expect(widths).toEqual([`${width}w`, `${width * 2}w`, `${width * 3}w`]);
+      expect(image.getAttribute('decoding')).toBe('async');
+      expect(image.sizes).toBe(previewSource(name).sizes);
+      // The browser loads one of the offered files.
+      await expect.poll(() => image.complete && image.naturalWidth > 0).toBe(true);
+      expect(image.currentSrc).toMatch(new RegExp(`-(${width}|${width * 2}|${width * 3})\\.webp$`));
+    }
+  });
+
+  it('is preloaded by the document with the srcset and sizes its image has', () => {
+    const link = new DOMParser()
+      .parseFromString(indexHtml, 'text/html')
+      .querySelector<HTMLLinkElement>('link[rel="preload"][as="image"]')!;
+    const files = (srcset: string) =>
+      srcset.split(', ').map((entry) => {
+        const [url, width] = entry.split(' ');
+        return `${decodeURIComponent(url!).split('/').at(-1)} ${width}`;
+      });
+    expect(files(link.getAttribute('imagesrcset')!)).toEqual(files(previewSource('背景').srcSet));
+    expect(link.getAttribute('imagesizes')).toBe(previewSource('背景').sizes);
   });
 });

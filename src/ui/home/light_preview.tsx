@@ -5,24 +5,75 @@ import type { OverlayName, PreviewName } from './preview';
 import { previewNames } from './preview';
 import './light_preview.css';
 
-// Written out one by one so that the bundler finds and fingerprints every picture.
-const urls: Record<PreviewName, string> = {
-  背景: new URL('../../../assets/previews/背景.png', import.meta.url).href,
-  红: new URL('../../../assets/previews/红.png', import.meta.url).href,
-  橙: new URL('../../../assets/previews/橙.png', import.meta.url).href,
-  黄: new URL('../../../assets/previews/黄.png', import.meta.url).href,
-  绿: new URL('../../../assets/previews/绿.png', import.meta.url).href,
-  青: new URL('../../../assets/previews/青.png', import.meta.url).href,
-  蓝: new URL('../../../assets/previews/蓝.png', import.meta.url).href,
-  紫: new URL('../../../assets/previews/紫.png', import.meta.url).href,
-  白: new URL('../../../assets/previews/白.png', import.meta.url).href,
-  幻彩: new URL('../../../assets/previews/幻彩.png', import.meta.url).href,
-  center_speaker: new URL('../../../assets/previews/center_speaker.png', import.meta.url).href,
+/**
+ * Each preview picture is a WebP at the width a phone shows it and at two and three times that
+ * (`name-<width>.webp`, made by scripts/make-previews.mjs); the bundler finds and fingerprints every file.
+ */
+const files = import.meta.glob<string>('../../../assets/previews/*.webp', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+});
+
+/**
+ * The width each picture is shown at, for the browser's choice from its srcset: the home screen's body is
+ * the screen's width less 12 px each side, at most 600 px wide (home_screen.css); the interior and the
+ * centre-speaker picture fill it, an overlay covers 171 of the interior's 488 columns. index.html preloads
+ * the interior with the same sizes.
+ */
+export const previewSizes = {
+  full: 'min(576px, 100vw - 24px)',
+  overlay: 'calc(min(576px, 100vw - 24px) * 0.3504)',
 };
 
-/** The address of a preview picture. */
+interface PictureSource {
+  /** The smallest file, for a browser that takes no srcset. */
+  readonly src: string;
+  readonly srcSet: string;
+  readonly sizes: string;
+}
+
+function pictureSources(): Record<PreviewName, PictureSource> {
+  const byName = new Map<string, { width: number; url: string }[]>();
+  for (const [path, url] of Object.entries(files)) {
+    const match = /([^/]+)-(\d+)\.webp$/.exec(path);
+    if (match === null) continue;
+    const [, name, width] = match as unknown as [string, string, string];
+    byName.set(name, [...(byName.get(name) ?? []), { width: Number(width), url }]);
+  }
+  return Object.fromEntries(
+    previewNames.map((name) => {
+      const widths = (byName.get(name) ?? []).sort((a, b) => a.width - b.width);
+      const full = name === '背景' || name === 'center_speaker';
+      const source: PictureSource = {
+        src: widths[0]?.url ?? '',
+        srcSet: widths.map(({ width, url }) => `${url} ${width}w`).join(', '),
+        sizes: full ? previewSizes.full : previewSizes.overlay,
+      };
+      return [name, source];
+    }),
+  ) as Record<PreviewName, PictureSource>;
+}
+
+const sources = pictureSources();
+
+/** The address of a preview picture's smallest file. */
 export function previewUrl(name: PreviewName): string {
-  return urls[name];
+  return sources[name].src;
+}
+
+/** The picture's sources as the image elements take them: the same file is chosen wherever it is loaded. */
+export function previewSource(name: PreviewName): PictureSource {
+  return sources[name];
+}
+
+/** Loads `name` into `image` the way the preview's own image does. */
+function load(image: HTMLImageElement, name: PreviewName) {
+  const source = sources[name];
+  image.decoding = 'async';
+  image.sizes = source.sizes;
+  image.srcset = source.srcSet;
+  image.src = source.src;
 }
 
 /** Decoded pictures, held so that the browser keeps them decoded for the preview. */
@@ -56,8 +107,7 @@ export function preloadPreviews(): () => void {
 
 function preload(name: PreviewName): Promise<void> {
   const image = new Image();
-  image.decoding = 'async';
-  image.src = urls[name];
+  load(image, name);
   cache.set(name, image);
   const loading = image.decode().catch(() => {
     // A picture that fails to load is simply not preloaded; the preview loads it again itself.
@@ -79,7 +129,7 @@ function SteadyImage({ name, testId, alt = '' }: { name: PreviewName; testId: st
     wanted.current = name;
     if (name === shown) return;
     const next = new Image();
-    next.src = urls[name];
+    load(next, name);
     const show = () => {
       if (wanted.current === name) setShown(name);
     };
@@ -89,7 +139,11 @@ function SteadyImage({ name, testId, alt = '' }: { name: PreviewName; testId: st
     <img
       data-testid={testId}
       data-name={shown}
-      src={urls[shown]}
+      src={sources[shown].src}
+      srcSet={sources[shown].srcSet}
+      sizes={sources[shown].sizes}
+      // Decoded off the main thread; until the picture is ready its place shows the frame's dark background.
+      decoding="async"
       alt={alt}
       draggable={false}
       className="light-preview-image"
