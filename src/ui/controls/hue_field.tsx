@@ -7,6 +7,7 @@ import {
   useRef,
 } from 'react';
 import { useTexts } from '../../l10n/localizations_context';
+import type { Texts } from '../../l10n/texts';
 import { hexColor, hsvToRgb, hueFamily, rgbToHsv } from './hsv';
 import './hue_field.css';
 
@@ -49,6 +50,16 @@ function placeMarker(marker: HTMLElement | null, fraction: Fraction, rgb: number
   marker.style.setProperty('--hue-x', `${fraction.x}`);
   marker.style.setProperty('--hue-y', `${fraction.y}`);
   marker.style.background = hexColor(rgb);
+}
+
+/**
+ * The field read out as a slider of the hue, whose value says the colour family and the saturation of the
+ * marker's place.
+ */
+function sliderValue(fraction: Fraction, t: Texts): { readonly hue: number; readonly text: string } {
+  const hue = Math.round(fraction.x * 360) % 360;
+  const saturation = Math.round(fraction.y * 100);
+  return { hue, text: t.colorFieldValue(t.paletteColor(hueFamily(hue)), saturation) };
 }
 
 /** What one press of an arrow key moves the marker, as fractions of the field: 5° of hue, 5 % of saturation. */
@@ -153,6 +164,10 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
     s._position = { x, y };
     s._liveColor = hsvToRgb(x * 360, y);
     placeMarker(marker.current, s._position, s._liveColor);
+    // The value a screen reader reads follows the finger too, written the same way.
+    const value = sliderValue(s._position, t);
+    event.currentTarget.setAttribute('aria-valuenow', String(value.hue));
+    event.currentTarget.setAttribute('aria-valuetext', value.text);
     if (now) report();
     else s._frame ??= requestAnimationFrame(report);
   };
@@ -225,9 +240,7 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
   const hsv = rgbToHsv(shown);
   const fraction = s._position ?? { x: hsv.hue / 360, y: hsv.saturation };
   useLayoutEffect(() => placeMarker(marker.current, fraction, shown));
-  // Read out as a slider of the hue whose value says the colour family and saturation of the marker's place.
-  const hue = Math.round(fraction.x * 360) % 360;
-  const saturation = Math.round(fraction.y * 100);
+  const value = sliderValue(fraction, t);
 
   return (
     <div
@@ -235,8 +248,8 @@ export function HueField({ height = 145, connectionCheck, color, onChanged, test
       aria-label={label ?? t.color}
       aria-valuemin={0}
       aria-valuemax={359}
-      aria-valuenow={hue}
-      aria-valuetext={t.colorFieldValue(t.paletteColor(hueFamily(hue)), saturation)}
+      aria-valuenow={value.hue}
+      aria-valuetext={value.text}
       aria-disabled={enabled ? undefined : true}
       data-testid={testId}
       className="hue-field"
