@@ -40,6 +40,8 @@ interface DigitCodeUse {
   texts: (t: Texts) => DigitCodeTexts;
   /** Whether the dialog may close with `code`; otherwise it stays open with the error text. */
   accepts: (code: string) => boolean;
+  /** An accepted code opens another page, which takes the focus, rather than the control that opened it. */
+  opensPage: boolean;
 }
 
 /**
@@ -50,6 +52,7 @@ const _AccessDialog: DigitCodeUse = {
   testId: 'access-dialog',
   inputTestId: 'access-code-input',
   masked: true,
+  opensPage: true,
   texts: (t) => ({
     title: t.factorySettings,
     label: t.accessCode,
@@ -65,6 +68,7 @@ const _CustomerCodeDialog: DigitCodeUse = {
   testId: 'customer-code-dialog',
   inputTestId: 'customer-code-input',
   masked: false,
+  opensPage: false,
   texts: (t) => ({
     title: t.customerCode,
     hint: t.customerCodeHint,
@@ -188,7 +192,7 @@ function openDigitCodeDialog(
 ): Promise<string | undefined> {
   return open<string>(
     (close) => <DigitCodeDialog use={use} initial={initial} attempts={attempts} close={close} />,
-    { dismissible: true },
+    { dismissible: true, returnFocus: !use.opensPage },
   );
 }
 

@@ -16,6 +16,12 @@ export interface DialogOptions {
   dismissible: boolean;
   /** An urgent message: read out as an alert dialog as soon as it opens. */
   alert?: boolean;
+  /**
+   * Whether the control that opened the dialog takes the focus back when it closes (the default). A dialog
+   * whose answer opens another page says no: the focus then belongs to that page, and one put back on the
+   * page it covers is left behind in the page being hidden.
+   */
+  returnFocus?: boolean;
 }
 
 /** Marks the element whose text names a dialog: the title of `DialogFrame`, or an alert's message. */
@@ -169,7 +175,7 @@ export function prepareDialog<T>(render: DialogRender<T>, options: DialogOptions
       const { data, role } = await gone;
       closing = true;
       leaveList();
-      returnFocus(opener);
+      if (options.returnFocus !== false) returnFocus(opener);
       // The content unmounts after the modal has left the page, so it never flashes empty.
       drop();
       return role === 'close' ? data : undefined;
