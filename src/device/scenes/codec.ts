@@ -19,19 +19,10 @@ const maxMode: Readonly<Record<DeviceKind, number>> = {
   [DeviceKind.centerSpeaker]: 14,
 };
 
-/** A scene's JSON form, as stored and shared. */
-export interface SceneJson {
+/** A scene's JSON form, as stored and shared: its name and model beside the look's own fields. */
+export interface SceneJson extends SceneLook {
   readonly name: string;
   readonly kind: DeviceKind;
-  readonly power: number;
-  readonly brightness: number;
-  readonly mode: number;
-  readonly effect: number;
-  readonly speed: number;
-  readonly colors: readonly number[];
-  readonly zones: Readonly<Partial<Record<ColorZone, number>>>;
-  readonly welcome: boolean;
-  readonly welcomeColor: number;
 }
 
 const sceneKeys = [
