@@ -1,5 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
 import { HomePage } from './pages';
+import { AboutScreen } from './pages/service';
 
 /**
  * The colour scheme follows the system's setting (prefers-color-scheme), also when it changes while the app
@@ -69,4 +71,53 @@ test.describe('colour scheme', () => {
     await expect.poll(async () => (await looks(page)).page).toBe('rgb(231, 240, 248)');
     expect((await looks(page)).themeColor).toEqual(['#E7F0F8']);
   });
+});
+
+/**
+ * A solid button's white-on-accent text keeps AA contrast in every state the finger or the keyboard leaves
+ * it in: under the pointer, held down (the tap's ripple at its strongest) and focused from the keyboard.
+ */
+test.describe('solid button states', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test.describe(scheme, () => {
+      test.use({ colorScheme: scheme });
+
+      test('hovered, pressed and focused, Confirm keeps its text contrast', async ({ page }) => {
+        const home = await HomePage.open(page);
+        await home.connect('DMX-DEMO');
+        await home.aboutButton.click();
+        const access = await new AboutScreen(page).openAccess();
+        const confirm = access.dialog.locator('ion-button.button-solid');
+        const contrast = async (state: string) => {
+          const result = await new AxeBuilder({ page })
+            .withRules(['color-contrast'])
+            .include('[data-testid="access-dialog"] ion-button.button-solid')
+            .analyze();
+          return { state, faults: result.violations.flatMap((v) => v.nodes.map((n) => n.failureSummary)) };
+        };
+
+        await confirm.hover();
+        expect(await contrast('hovered')).toEqual({ state: 'hovered', faults: [] });
+
+        await page.mouse.down();
+        const ripple = confirm.locator('ion-ripple-effect .ripple-effect');
+        // Held down, the ripple stays at its full strength once it has faded in.
+        await expect
+          .poll(() => ripple.evaluate((el) => getComputedStyle(el).opacity).catch(() => 'none'))
+          .toBe('0.16');
+        expect(await contrast('pressed')).toEqual({ state: 'pressed', faults: [] });
+        // Leave before letting go, so the press is no tap and the dialog stays as it is.
+        await page.mouse.move(0, 0);
+        await page.mouse.up();
+
+        // Tab from the code field to Confirm, past what comes between them.
+        await access.input.focus();
+        for (let step = 0; step < 5 && !(await confirm.evaluate((el) => el.matches(':focus'))); step++) {
+          await page.keyboard.press('Tab');
+        }
+        await expect(confirm).toHaveClass(/ion-focused/);
+        expect(await contrast('focused')).toEqual({ state: 'focused', faults: [] });
+      });
+    });
+  }
 });
