@@ -45,6 +45,14 @@ class TestServer {
       socket.on('close', () => this.sockets.delete(socket));
     });
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      // Watched from the request's arrival: a client that gives up quickly (a short idle limit on a busy
+      // machine) can close the connection before the body's end has been handled.
+      this.abandoned = new Promise((done) => {
+        if (response.socket === null || response.socket.destroyed) done();
+        response.on('close', () => {
+          if (!response.writableFinished) done();
+        });
+      });
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
@@ -54,11 +62,6 @@ class TestServer {
           contentType: request.headers['content-type'],
           body: Buffer.concat(chunks),
         });
-        this.abandoned = new Promise((done) =>
-          response.on('close', () => {
-            if (!response.writableFinished) done();
-          }),
-        );
         this.handler(request, response);
       });
     });
