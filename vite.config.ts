@@ -34,6 +34,10 @@ export default defineConfig({
   preview: { host: true, port: 4173 },
   build: {
     target: 'es2022',
+    // The preview pictures stay files: the browser picks one of each srcset and the service worker keeps
+    // them, while a small one written into the script as a data URL would be part of the first screen's
+    // JavaScript whether it is ever shown or not (the ten smallest were 14 kB gzip of it).
+    assetsInlineLimit: (file) => (/[\\/]assets[\\/]previews[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: { moduleSideEffects: ionicAwareSideEffects },
     },
