@@ -5,7 +5,7 @@ import type { SceneStore } from './device/scenes/scene_store';
 import { type Language, resolveLocale, textsFor } from './l10n/locale';
 import { TextsProvider } from './l10n/localizations_context';
 import { installBackAction } from './ui/back_action';
-import { DialogLayer } from './ui/controls/dialog';
+import { DialogLayer } from './ui/controls/dialog_layer';
 import { HomeScreen } from './ui/home/home_screen';
 import { SceneStoreProvider } from './ui/home/scene_store_context';
 import { ionNavigation, NavigationProvider } from './ui/navigation';

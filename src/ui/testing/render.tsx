@@ -9,7 +9,7 @@ import { SceneStore } from '../../device/scenes/scene_store';
 import { MemoryStore } from '../../device/store';
 import { TextsProvider } from '../../l10n/localizations_context';
 import { englishTexts, type Texts } from '../../l10n/texts';
-import { DialogLayer } from '../controls/dialog';
+import { DialogLayer } from '../controls/dialog_layer';
 import { SceneStoreProvider } from '../home/scene_store_context';
 import { topDialog } from '../overlays';
 
