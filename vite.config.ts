@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import {
   eagerCompilePlugin,
   ionicAwareSideEffects,
+  ioniconsPerIconPlugin,
   startupPreloadPlugin,
   unusedIonicComponentsPlugin,
 } from './scripts/bundle_plugins.ts';
@@ -27,6 +28,7 @@ export default defineConfig({
     cspPlugin(),
     demoFirmwareServer(),
     unusedIonicComponentsPlugin(),
+    ioniconsPerIconPlugin(),
     startupPreloadPlugin(startupModules),
     eagerCompilePlugin(startupModules),
   ],
