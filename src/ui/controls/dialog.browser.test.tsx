@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { chineseTexts, type Texts } from '../../l10n/texts';
+import type { Texts } from '../../l10n/texts';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
 import { confirmAction, openDialog, prepareDialog } from './dialog';
 import { IonicButton } from './ionic_button';
