@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Language, resolveLocale } from './locale';
+import { resolveLocale } from './locale';
 
 describe('resolveLocale', () => {
   it.each<[readonly string[] | null | undefined, 'en' | 'zh']>([
