@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import {
   eagerCompilePlugin,
   ionicAwareSideEffects,
+  ioniconsPerIconPlugin,
   startupPreloadPlugin,
   unusedIonicComponentsPlugin,
 } from './scripts/bundle_plugins.ts';
@@ -27,6 +28,7 @@ export default defineConfig({
     cspPlugin(),
     demoFirmwareServer(),
     unusedIonicComponentsPlugin(),
+    ioniconsPerIconPlugin(),
     startupPreloadPlugin(startupModules),
     eagerCompilePlugin(startupModules),
   ],
@@ -34,6 +36,10 @@ export default defineConfig({
   preview: { host: true, port: 4173 },
   build: {
     target: 'es2022',
+    // The preview pictures stay files: the browser picks one of each srcset and the service worker keeps
+    // them, while a small one written into the script as a data URL would be part of the first screen's
+    // JavaScript whether it is ever shown or not (the ten smallest were 14 kB gzip of it).
+    assetsInlineLimit: (file) => (/[\\/]assets[\\/]previews[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
       treeshake: { moduleSideEffects: ionicAwareSideEffects },
     },

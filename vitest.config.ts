@@ -40,7 +40,7 @@ export default mergeConfig(
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.tsx'],
-            setupFiles: ['src/ui/testing/strict_mode.ts'],
+            setupFiles: ['src/ui/testing/strict_mode.ts', 'src/ui/testing/start_texts.ts'],
             browser: {
               enabled: true,
               headless: true,

@@ -1,8 +1,9 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import * as libraryIcons from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
-import { ionicStub, unusedIonicComponents } from './bundle_plugins.ts';
+import { ioniconsByName, ionicStub, unusedIonicComponents } from './bundle_plugins.ts';
 
 const upgrading = 'see "Upgrading Ionic, React and Vite" in docs/ARCHITECTURE.md';
 
@@ -63,7 +64,6 @@ describe("the stand-ins for Ionic's unused components", () => {
   });
 
   it('are not rendered by the app: no source file takes their React components from @ionic/react', () => {
-    const src = join(dirname(new URL(import.meta.url).pathname), '..', 'src');
     // The React components over the stubbed elements; rendering one would show nothing, silently.
     const components = [
       'IonTabs',
@@ -74,21 +74,54 @@ describe("the stand-ins for Ionic's unused components", () => {
       'IonBackButton',
       'IonIcon',
     ];
-    const importFromIonicReact = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g;
-    const offenders: string[] = [];
-    for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
-      // Tests are not bundled; the icon's test compares ours with IonIcon.
-      if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
-      const text = readFileSync(join(src, file), 'utf8');
-      for (const [, list] of text.matchAll(importFromIonicReact)) {
-        const names = list!.split(',').map((item) => item.trim().replace(/^type\s+/, ''));
-        for (const used of names.filter((each) => components.includes(each)))
-          offenders.push(`${file}: ${used}`);
-      }
-    }
     expect(
-      offenders,
+      sourcesTakingFromIonicReact(components),
       `these render an element the build replaces with an empty stand-in (${upgrading})`,
     ).toEqual([]);
+  });
+});
+
+/** Every source file (tests aside, which are not bundled) that takes one of `components` from @ionic/react. */
+function sourcesTakingFromIonicReact(components: readonly string[]): string[] {
+  const src = join(dirname(new URL(import.meta.url).pathname), '..', 'src');
+  const importFromIonicReact = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"]/g;
+  const offenders: string[] = [];
+  for (const file of readdirSync(src, { recursive: true, encoding: 'utf8' })) {
+    if (!/\.tsx?$/.test(file) || /\.test\.tsx?$/.test(file)) continue;
+    const text = readFileSync(join(src, file), 'utf8');
+    for (const [, list] of text.matchAll(importFromIonicReact)) {
+      const names = list!.split(',').map((item) => item.trim().replace(/^type\s+/, ''));
+      for (const used of names.filter((each) => components.includes(each)))
+        offenders.push(`${file}: ${used}`);
+    }
+  }
+  return offenders;
+}
+
+it("keeps the elements the first screen does not show out of @ionic/react's module, which is in its chunk", () => {
+  // @ionic/react is one module: a component any screen takes from it brings its element into the first
+  // screen's chunk. These come from the ionicElement modules of src/ui/controls instead.
+  expect(sourcesTakingFromIonicReact(['IonButton', 'IonSpinner', 'IonHeader', 'IonToolbar'])).toEqual([]);
+});
+
+describe('the pictures of ionicons as modules of their own', () => {
+  // The ES module beside the CommonJS file that require finds: the one the package's "import" condition names.
+  const library = join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
+  const libraryText = readFileSync(library, 'utf8');
+
+  it("are read from the library's module, every one of them, with the library's own value", () => {
+    const icons = ioniconsByName(libraryText);
+    const exported = Object.entries(libraryIcons);
+    expect(exported.length).toBeGreaterThan(1000);
+    expect(icons.size).toBe(exported.length);
+    for (const [name, value] of exported) expect(JSON.parse(icons.get(name) ?? 'null'), name).toBe(value);
+  });
+
+  it('stop the build when the module holds anything but constant pictures', () => {
+    for (const text of [
+      `${libraryText}\nexport function icon(name) { return name; }`,
+      `${libraryText}\nexport const computed = "data:image/svg+xml;utf8," + size;`,
+    ])
+      expect(() => ioniconsByName(text)).toThrow(/more than constant pictures/);
   });
 });

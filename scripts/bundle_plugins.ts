@@ -1,6 +1,7 @@
 /**
  * Build rules that keep the first screen's JavaScript small and its loading flat.
  */
+import { readFile } from 'node:fs/promises';
 import type { Plugin, Rollup } from 'vite';
 
 /**
@@ -53,6 +54,65 @@ export function unusedIonicComponentsPlugin(): Plugin {
     load(id) {
       if (!id.startsWith(stubPrefix)) return null;
       return ionicStub;
+    },
+  };
+}
+
+/**
+ * Each picture of `ionicons/icons` as a constant, by name, read from the library's module text. Throws when
+ * a statement of it is anything else, since `ioniconsPerIconPlugin` could not stand in for it then.
+ */
+export function ioniconsByName(moduleText: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  const body = moduleText.replace(/^\/\*[\s\S]*?\*\//, '');
+  for (const line of body.split('\n')) {
+    if (line.trim() === '') continue;
+    const icon = /^export const ([A-Za-z_$][\w$]*) = ("data:image\/svg\+xml;utf8,[^"\\]*");?$/.exec(line);
+    if (icon === null)
+      throw new Error(`ionicons/icons holds more than constant pictures: ${line.slice(0, 80)}`);
+    icons.set(icon[1]!, icon[2]!);
+  }
+  return icons;
+}
+
+const ioniconsFacade = '\0glimora-ionicons';
+const ioniconPrefix = '\0glimora-ionicon:';
+
+/**
+ * Makes each picture of `ionicons/icons` a module of its own. The library gives them all in one module, and
+ * the bundler places a module in one chunk whole: every picture any screen imports would land in the first
+ * screen's chunk. With a module per picture, each goes with the screen that shows it (or the chunk its
+ * screens share). The screens import from `ionicons/icons` as before; the development server and the tests
+ * use the library's module.
+ */
+export function ioniconsPerIconPlugin(): Plugin {
+  let icons: Promise<Map<string, string>> | null = null;
+  return {
+    name: 'glimora-ionicons-per-icon',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      if (source === 'ionicons/icons') return ioniconsFacade;
+      if (source.startsWith(ioniconPrefix)) return source;
+      return null;
+    },
+    async load(id) {
+      if (id !== ioniconsFacade && !id.startsWith(ioniconPrefix)) return null;
+      icons ??= (async () => {
+        const library = await this.resolve('ionicons/icons', undefined, { skipSelf: true });
+        if (library === null) throw new Error('ionicons/icons cannot be found');
+        return ioniconsByName(await readFile(library.id, 'utf8'));
+      })();
+      const byName = await icons;
+      if (id === ioniconsFacade) {
+        return [...byName.keys()]
+          .map((name) => `export { ${name} } from '${ioniconPrefix}${name}';`)
+          .join('\n');
+      }
+      const name = id.slice(ioniconPrefix.length);
+      const icon = byName.get(name);
+      if (icon === undefined) throw new Error(`ionicons/icons has no picture ${name}`);
+      return `export const ${name} = ${icon};\n`;
     },
   };
 }

@@ -2,10 +2,11 @@ import { IonApp, IonNav, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import type { LightController } from './device/controller';
 import type { SceneStore } from './device/scenes/scene_store';
-import { type Language, resolveLocale, textsFor } from './l10n/locale';
 import { TextsProvider } from './l10n/localizations_context';
+import type { Texts } from './l10n/texts';
 import { installBackAction } from './ui/back_action';
-import { DialogLayer } from './ui/controls/dialog';
+import { DialogLayer } from './ui/controls/dialog_layer';
+import { shownTexts, subscribeShownTexts } from './ui/current_texts';
 import { HomeScreen } from './ui/home/home_screen';
 import { SceneStoreProvider } from './ui/home/scene_store_context';
 import { ionNavigation, NavigationProvider } from './ui/navigation';
@@ -28,19 +29,9 @@ setupIonicReact({
   animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
 });
 
-/** The application's two languages: Chinese only for Simplified Chinese, English for everything else. */
-function subscribeLanguages(onChange: () => void): () => void {
-  window.addEventListener('languagechange', onChange);
-  return () => window.removeEventListener('languagechange', onChange);
-}
-
-function currentLanguage(): Language {
-  return resolveLocale(navigator.languages);
-}
-
-/** The title the platform shows for the running application, by language. */
-export function appTitle(language: Language): string {
-  return textsFor(language).appName;
+/** The title the platform shows for the running application, in the language of `texts`. */
+export function appTitle(texts: Texts): string {
+  return texts.appName;
 }
 
 const dialogShown = () => presentedDialogs().length > 0;
@@ -55,17 +46,18 @@ export interface GlimoraAppProps {
 
 /**
  * The root of the user interface: theme, language, title, page stack with the home screen as its first
- * page, and the back action. It holds no state of its own; a change of the user's languages shows at once.
+ * page, and the back action. It holds no state of its own; a change of the user's languages shows as soon as
+ * the new language's texts have loaded (`src/ui/current_texts.ts`), which the start has done for the first.
  */
 export function GlimoraApp({ controller, scenes, platform = noPlatform }: GlimoraAppProps) {
-  const language = useSyncExternalStore(subscribeLanguages, currentLanguage);
+  const { language, texts } = useSyncExternalStore(subscribeShownTexts, shownTexts);
   // The pages are hidden from assistive technology while a dialog lies over them.
   const pagesCovered = useSyncExternalStore(onDialogsChange, dialogShown);
 
   useEffect(() => {
     document.documentElement.lang = language === 'zh' ? 'zh-Hans' : 'en';
-    document.title = appTitle(language);
-  }, [language]);
+    document.title = appTitle(texts);
+  }, [language, texts]);
 
   const navRef = useRef<HTMLIonNavElement>(null);
   const navigation = useMemo(() => ionNavigation(() => navRef.current), []);
@@ -82,7 +74,7 @@ export function GlimoraApp({ controller, scenes, platform = noPlatform }: Glimor
 
   return (
     <IonApp>
-      <TextsProvider value={textsFor(language)}>
+      <TextsProvider value={texts}>
         <PlatformProvider value={platform}>
           <SceneStoreProvider value={scenes}>
             <NavigationProvider value={navigation}>

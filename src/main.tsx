@@ -13,9 +13,10 @@ import { openStore } from './platform/preferences_store';
 import { platformScreenLock } from './platform/screen_lock';
 import { shareText, shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
-import { currentTexts } from './ui/current_texts';
+import { currentTexts, loadStartTexts } from './ui/current_texts';
 import { afterFirstScreen } from './ui/idle';
 import { RootBoundary, RootFailure, showStartFailure } from './ui/root_boundary';
+import { showToast } from './ui/toast';
 import { UpdateNotice } from './ui/update_notice';
 
 /**
@@ -62,7 +63,7 @@ let root: Root | null = null;
  * the app runs on a store in memory and says once that settings cannot be saved.
  */
 async function main(): Promise<void> {
-  const opening = Promise.all([openStore(), openCentral()]);
+  const opening = Promise.all([openStore(), openCentral(), loadStartTexts()]);
   // Awaited below; a failure while the user interface still loads must not count as unhandled meanwhile.
   opening.catch(() => {});
   // React's renderer and then the user interface with Ionic are each run in a task of their own, so that no
@@ -102,10 +103,7 @@ async function main(): Promise<void> {
   if (!persistent) {
     afterFirstScreen(() => {
       const anchor = document.getElementById('home-tab-bar') ?? undefined;
-      // The message code is part of the user interface's chunk, loaded by now.
-      void import('./ui/toast').then(({ showToast }) =>
-        showToast(currentTexts().settingsNotSaved, { cssClass: 'home-toast', anchor }),
-      );
+      void showToast(currentTexts().settingsNotSaved, { cssClass: 'home-toast', anchor });
     });
   }
 }

@@ -83,6 +83,55 @@ test("the first screen's style sheets are named in the document, and none is loa
   expect(new Set(sheets.fetched).size).toBe(sheets.fetched.length);
 });
 
+test("the first screen's scripts leave out what it does not show", async ({ page }) => {
+  const html = await (await page.request.get('/')).text();
+  const firstScreen = [
+    ...html.matchAll(/<(?:script type="module"|link rel="modulepreload")[^>]*(?:src|href)="([^"]+)"/g),
+  ].map((match) => match[1]!);
+  expect(firstScreen.length).toBeGreaterThan(1);
+  // Loaded on demand and fetched ahead once the app is idle: the other tabs, the dialogs and their Ionic
+  // button and spinner, the messages' code, and each language's texts (the start loads its own).
+  for (const part of [
+    'bluetooth_tab',
+    'home_dialogs',
+    'dialog',
+    'ionic_button',
+    'ionic_spinner',
+    'toast_messages',
+    'texts_en',
+    'texts_zh',
+  ])
+    expect(
+      firstScreen.filter((path) => new RegExp(`/${part}-[^/]+\\.js$`).test(path)),
+      part,
+    ).toEqual([]);
+});
+
+for (const [locale, own, other, status, bluetooth] of [
+  ['en-US', 'texts_en', 'texts_zh', 'Not connected', 'Bluetooth'],
+  ['zh-CN', 'texts_zh', 'texts_en', '未连接设备', '蓝牙'],
+] as const) {
+  test.describe(`a start in ${locale}`, () => {
+    test.use({ locale });
+
+    test(`loads the texts of its language only (${own}), also once everything is fetched ahead`, async ({
+      page,
+    }) => {
+      const home = await HomePage.open(page, { status });
+      await home.selectTab(bluetooth);
+      await expect(home.bluetooth.scanButton).toBeVisible();
+      const scripts = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((path) => path.endsWith('.js')),
+      );
+      expect(scripts.filter((path) => path.includes(`/${own}-`))).toHaveLength(1);
+      expect(scripts.filter((path) => path.includes(`/${other}-`))).toEqual([]);
+    });
+  });
+}
+
 test.describe('offline start', () => {
   test.use({ serviceWorkers: 'allow' });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Language, resolveLocale, textsFor } from './locale';
+import { resolveLocale } from './locale';
 
 describe('resolveLocale', () => {
   it.each<[readonly string[] | null | undefined, 'en' | 'zh']>([
@@ -32,14 +32,5 @@ describe('resolveLocale', () => {
     [[''], 'en'],
   ])('%j gives %s', (preferred, expected) => {
     expect(resolveLocale(preferred)).toBe(expected);
-  });
-});
-
-describe('textsFor', () => {
-  it.each<[Language, string]>([
-    ['en', 'Confirm'],
-    ['zh', '确认'],
-  ])('picks the texts of %s', (language, expected) => {
-    expect(textsFor(language).confirm).toBe(expected);
   });
 });

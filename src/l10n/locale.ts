@@ -1,5 +1,3 @@
-import { chineseTexts, englishTexts, type Texts } from './texts';
-
 /** The application's two languages. */
 export type Language = 'en' | 'zh';
 
@@ -28,9 +26,4 @@ export function resolveLocale(preferred: readonly string[] | null | undefined): 
   const region = locale.region;
   if (region === 'TW' || region === 'HK' || region === 'MO') return 'en';
   return 'zh';
-}
-
-/** The texts of a language. */
-export function textsFor(language: Language): Texts {
-  return language === 'zh' ? chineseTexts : englishTexts;
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { TextsProvider, useTexts } from './localizations_context';
-import { chineseTexts, englishTexts, type Texts } from './texts';
+import type { Texts } from './texts';
+import { englishTexts } from './texts_en';
+import { chineseTexts } from './texts_zh';
 
 function Label() {
   const t = useTexts();
@@ -9,19 +11,14 @@ function Label() {
 }
 
 describe('useTexts', () => {
-  it.each<[string, Texts | null, string]>([
+  it.each<[string, Texts, string]>([
     ['English', englishTexts, 'Confirm'],
     ['Chinese', chineseTexts, '确认'],
-    ['no texts installed', null, 'Confirm'],
   ])('picks the text under %s', async (_, texts, expected) => {
     const screen = await render(
-      texts === null ? (
+      <TextsProvider value={texts}>
         <Label />
-      ) : (
-        <TextsProvider value={texts}>
-          <Label />
-        </TextsProvider>
-      ),
+      </TextsProvider>,
     );
     await expect.element(screen.getByTestId('label')).toHaveTextContent(expected);
   });

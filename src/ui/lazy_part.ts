@@ -1,8 +1,9 @@
 /**
- * Parts of the app loaded on first use (tabs, pages, dialogs, Ionic's overlay elements), with a failure path.
- * A load that fails (offline before the part was fetched ahead, or a 404 because a new version has replaced
- * the files on the server) is not remembered: the next use loads again. `tryAgain` first asks whether a new
- * version replaced the files and restarts onto it then, since the running version's files are gone for good.
+ * Parts of the app loaded on first use (tabs, pages, dialogs, Ionic's overlay elements, the messages' code,
+ * each language's texts), with a failure path. A load that fails (offline before the part was fetched ahead,
+ * or a 404 because a new version has replaced the files on the server) is not remembered: the next use loads
+ * again. `tryAgain` first asks whether a new version replaced the files and restarts onto it then, since the
+ * running version's files are gone for good.
  */
 import { restartIfReplaced } from './app_update';
 

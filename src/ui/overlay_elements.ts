@@ -1,9 +1,10 @@
 /**
  * Ionic's dialog and message elements, loaded on first use: the first screen shows neither, and together
- * they are a large part of Ionic. `preloadOverlayElements` fetches them ahead once the app is idle, so the
- * first dialog or message does not wait for the network.
+ * they are a large part of Ionic. `preloadOverlayElements` fetches them ahead once the app is idle, with the
+ * code that shows the messages, so the first dialog or message does not wait for the network.
  */
 import { LazyPart } from './lazy_part';
+import { preloadToasts } from './toast';
 
 // A failed load is not remembered: the next dialog or message loads again.
 const modal = new LazyPart(() => import('@ionic/core/components/ion-modal.js'));
@@ -26,4 +27,5 @@ export async function defineToastElement(): Promise<void> {
 export function preloadOverlayElements(): void {
   void modal.preload();
   void toast.preload();
+  void preloadToasts();
 }

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { TextsProvider } from '../l10n/localizations_context';
 import { restartApp } from './app_update';
 import { FailureBoundary, LoadFailure } from './controls/load_failure';
-import { currentTexts } from './current_texts';
+import { currentFailureTexts } from './current_texts';
 import './root_boundary.css';
 
 /**
@@ -16,11 +15,9 @@ export function RootBoundary({ children }: { children: ReactNode }) {
 /** The whole screen's failure with "Restart", in the user's language. */
 export function RootFailure() {
   return (
-    <TextsProvider value={currentTexts()}>
-      <div className="root-failure">
-        <LoadFailure action="restart" onAction={restartApp} />
-      </div>
-    </TextsProvider>
+    <div className="root-failure">
+      <LoadFailure action="restart" onAction={restartApp} texts={currentFailureTexts()} />
+    </div>
   );
 }
 
@@ -29,7 +26,7 @@ export function RootFailure() {
  * same classes give it the same look.
  */
 export function showStartFailure(container: HTMLElement): void {
-  const t = currentTexts();
+  const t = currentFailureTexts();
   const screen = document.createElement('div');
   screen.className = 'root-failure';
   const place = document.createElement('div');

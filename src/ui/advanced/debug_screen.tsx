@@ -1,8 +1,8 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useEffectEvent, useLayoutEffect, useRef, useState } from 'react';
 import type { LightController, TrafficEntry } from '../../device/controller';
 import { useTexts } from '../../l10n/localizations_context';
 import type { Texts } from '../../l10n/texts';
+import { IonicButton } from '../controls/ionic_button';
 import { IonicTextarea } from '../controls/ionic_textarea';
 import { Section } from '../controls/section';
 import { showToast } from '../toast';
@@ -111,20 +111,25 @@ export function DebugScreen({ controller: c }: DebugScreenProps) {
           onIonInput={(event) => setInput(event.detail.value ?? '')}
         />
         <div className="debug-buttons">
-          <IonButton
+          <IonicButton
             fill="outline"
             disabled={!enabled}
             onClick={() => void start()}
             data-testid="debug-start"
           >
             {t.start}
-          </IonButton>
-          <IonButton fill="outline" disabled={!enabled} onClick={() => void stop()} data-testid="debug-stop">
+          </IonicButton>
+          <IonicButton
+            fill="outline"
+            disabled={!enabled}
+            onClick={() => void stop()}
+            data-testid="debug-stop"
+          >
             {t.stop}
-          </IonButton>
-          <IonButton fill="solid" disabled={!enabled} onClick={send} data-testid="debug-send">
+          </IonicButton>
+          <IonicButton fill="solid" disabled={!enabled} onClick={send} data-testid="debug-send">
             {t.send}
-          </IonButton>
+          </IonicButton>
         </div>
       </Section>
     </ServicePage>
@@ -194,9 +199,9 @@ function FramesBox({ entries, t }: { entries: readonly TrafficEntry[]; t: Texts 
         )}
       </div>
       <div className="debug-copy-row">
-        <IonButton fill="clear" size="small" onClick={() => void copy()} data-testid="debug-copy">
+        <IonicButton fill="clear" size="small" onClick={() => void copy()} data-testid="debug-copy">
           {t.copy}
-        </IonButton>
+        </IonicButton>
       </div>
     </>
   );

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { MemoryStore } from '../../device/store';
-import { chineseTexts, type Texts } from '../../l10n/texts';
+import type { Texts } from '../../l10n/texts';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { settings } from '../../settings';
 import { type OpenDialog, openDialog as open } from '../controls/dialog';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';

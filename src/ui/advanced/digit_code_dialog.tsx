@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { KeyValueStore } from '../../device/store';
 import { useTexts } from '../../l10n/localizations_context';
@@ -10,6 +9,7 @@ import { CodeAttempts } from './code_attempts';
 import { filterDigits } from './digit_filter';
 import { focusWhenPresented } from './focus';
 import './advanced.css';
+import { IonicButton } from '../controls/ionic_button';
 
 const codeLength = 4;
 /** How often a locked dialog looks at the time left. */
@@ -147,12 +147,12 @@ function DigitCodeDialog({ use, initial, attempts, close }: DigitCodeDialogProps
       testId={use.testId}
       actions={
         <>
-          <IonButton fill="clear" onClick={() => close()}>
+          <IonicButton fill="clear" onClick={() => close()}>
             {t.cancel}
-          </IonButton>
-          <IonButton fill="solid" disabled={locked} onClick={submit}>
+          </IonicButton>
+          <IonicButton fill="solid" disabled={locked} onClick={submit}>
             {t.confirm}
-          </IonButton>
+          </IonicButton>
         </>
       }
     >

@@ -1,4 +1,4 @@
-import { IonButton, IonRippleEffect } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import {
   chevronForward,
   downloadOutline,
@@ -14,6 +14,7 @@ import { useTexts } from '../../l10n/localizations_context';
 import { guardLeave } from '../back_action';
 import { confirmAction, openDialog, prepareDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
+import { IonicButton } from '../controls/ionic_button';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
 import { useNavigation } from '../navigation';
@@ -205,7 +206,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
         {dipRow(0)}
         <div className="dip-row-label">{featureRow}</div>
         {dipRow(switchesPerRow)}
-        <IonButton
+        <IonicButton
           expand="block"
           className="dip-apply"
           data-testid="apply-dip"
@@ -213,7 +214,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
           onClick={applyDip}
         >
           {t.confirm}
-        </IonButton>
+        </IonicButton>
       </Section>
       {kind === DeviceKind.rotating ? (
         <Section title={t.deviceRole} icon={gitNetworkOutline} testId="factory-role-section">
@@ -237,14 +238,14 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
       <Section title={t.customerCode} icon={keypadOutline}>
         <div className="factory-code-row">
           <span>{t.code}</span>
-          <IonButton
+          <IonicButton
             fill="outline"
             data-testid="customer-code-entry"
             disabled={!enabled}
             onClick={() => void enterCustomerCode()}
           >
             {customerCode === '' ? t.enterCode : customerCode}
-          </IonButton>
+          </IonicButton>
         </div>
       </Section>
       <Section title={t.firmwareUpdate} icon={downloadOutline}>

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import type { LightController } from '../../device/controller';
 import type { OtaFailure, OtaPhase } from '../../device/ota';
-import { chineseTexts } from '../../l10n/texts';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { makeRig } from '../../testing/controller_test_rig';
 import { prepareDialog } from '../controls/dialog';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';

@@ -1,4 +1,3 @@
-import { IonButton, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, checkmarkCircleOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { LightController, OtaView } from '../../device/controller';
@@ -11,6 +10,8 @@ import { Icon } from '../controls/icon';
 import { sameValues, useController } from '../use_controller';
 import { type RateFigures, rateRefreshMs, rateText, TransferRate } from './transfer_rate';
 import './advanced.css';
+import { IonicButton } from '../controls/ionic_button';
+import { IonicSpinner } from '../controls/ionic_spinner';
 
 /** The theme's primary colour (of the scheme in effect), which the finished update's check mark takes. */
 const primaryColor = 'var(--glimora-accent)';
@@ -170,7 +171,7 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
         ) : phase === OtaPhase.sending ? (
           <ProgressRing value={percent / 100} />
         ) : (
-          <IonSpinner name="circular" role="progressbar" aria-busy="true" style={{ color: primaryColor }} />
+          <IonicSpinner name="circular" role="progressbar" aria-busy="true" style={{ color: primaryColor }} />
         )}
       </div>
       {phase !== OtaPhase.failed ? (
@@ -191,9 +192,9 @@ export const _FirmwareUpdateDialog = function FirmwareUpdateDialog({
       {session.busy ? <p className="firmware-dialog-warning">{t.updateWarning}</p> : null}
       {ended ? (
         <div className="glimora-dialog-actions firmware-dialog-actions">
-          <IonButton fill="solid" onClick={onClose}>
+          <IonicButton fill="solid" onClick={onClose}>
             {t.ok}
-          </IonButton>
+          </IonicButton>
         </div>
       ) : null}
     </section>

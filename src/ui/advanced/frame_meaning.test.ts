@@ -7,7 +7,8 @@ import {
   defaultLightState,
   RhythmSource,
 } from '../../device/protocol';
-import { chineseTexts, englishTexts } from '../../l10n/texts';
+import { englishTexts } from '../../l10n/texts_en';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { settings } from '../../settings';
 import {
   encodeAlertPayload,

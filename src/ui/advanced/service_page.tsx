@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useTexts } from '../../l10n/localizations_context';
@@ -7,6 +7,8 @@ import { IonicButtons } from '../controls/ionic_buttons';
 import { IonicTitle } from '../controls/ionic_title';
 import { useNavigation } from '../navigation';
 import './advanced.css';
+import { IonicButton } from '../controls/ionic_button';
+import { IonicHeader, IonicToolbar } from '../controls/ionic_toolbar';
 
 export interface ServicePageProps {
   title: string;
@@ -22,18 +24,18 @@ export function ServicePage({ title, testId, onBack, children }: ServicePageProp
   const navigation = useNavigation();
   return (
     <IonPage data-testid={testId}>
-      <IonHeader>
-        <IonToolbar>
+      <IonicHeader>
+        <IonicToolbar>
           <IonicButtons slot="start">
-            <IonButton aria-label={t.back} onClick={() => (onBack ? onBack() : void navigation.pop())}>
+            <IonicButton aria-label={t.back} onClick={() => (onBack ? onBack() : void navigation.pop())}>
               <Icon slot="icon-only" icon={arrowBackSharp} className="service-back-icon" />
-            </IonButton>
+            </IonicButton>
           </IonicButtons>
           <IonicTitle className="service-title" role="heading" aria-level={1}>
             {title}
           </IonicTitle>
-        </IonToolbar>
-      </IonHeader>
+        </IonicToolbar>
+      </IonicHeader>
       <IonContent className="service-content">
         <div className="service-body">{children}</div>
       </IonContent>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleDevice } from '../../device/ble_transport';
 import { Commands, DeviceRole } from '../../device/protocol';
-import { englishTexts } from '../../l10n/texts';
+import { englishTexts } from '../../l10n/texts_en';
 import { settings } from '../../settings';
 import { connectedRig, makeRig } from '../../testing/controller_test_rig';
 import { buildServiceReport, serviceReportFileName } from './service_report';

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { textsFor } from '../../l10n/locale';
+import { englishTexts } from '../../l10n/texts_en';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { rateText, rateWindowMs, TransferRate } from './transfer_rate';
 
-const en = textsFor('en');
-const zh = textsFor('zh');
+const en = englishTexts;
+const zh = chineseTexts;
 
 describe('TransferRate', () => {
   it('has no speed from a single moment', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { chineseTexts, type Texts } from '../../l10n/texts';
+import type { Texts } from '../../l10n/texts';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { renderUi } from '../testing/render';
 import { ColorPalette } from './color_palette';
 

@@ -1,9 +1,10 @@
-import { IonButton } from '@ionic/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { chineseTexts, type Texts } from '../../l10n/texts';
+import type { Texts } from '../../l10n/texts';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { pressBack, renderUi, tapOutsideDialog } from '../testing/render';
 import { confirmAction, openDialog, prepareDialog } from './dialog';
+import { IonicButton } from './ionic_button';
 
 /** Renders the frame dialogs open in (the texts' provider and the dialog layer); gives the openers. */
 async function openers(texts?: Texts) {
@@ -74,10 +75,10 @@ describe('openDialog', () => {
         (close) => (
           <div>
             <p>outer</p>
-            <IonButton
+            <IonicButton
               onClick={() => {
                 inner = open<string>(
-                  (closeInner) => <IonButton onClick={() => closeInner('b')}>inner</IonButton>,
+                  (closeInner) => <IonicButton onClick={() => closeInner('b')}>inner</IonicButton>,
                   {
                     dismissible: true,
                   },
@@ -85,8 +86,8 @@ describe('openDialog', () => {
               }}
             >
               more
-            </IonButton>
-            <IonButton onClick={() => close('a')}>done</IonButton>
+            </IonicButton>
+            <IonicButton onClick={() => close('a')}>done</IonicButton>
           </div>
         ),
         { dismissible: true },
@@ -105,7 +106,9 @@ describe('openDialog', () => {
   it('keeps a dialog that is not dismissible open against taps outside and the back action', async () => {
     const { open } = await openers();
     const result = settled(
-      open<number>((close) => <IonButton onClick={() => close(7)}>finish</IonButton>, { dismissible: false }),
+      open<number>((close) => <IonicButton onClick={() => close(7)}>finish</IonicButton>, {
+        dismissible: false,
+      }),
     );
     await expect.element(page.getByRole('button', { name: 'finish' })).toBeVisible();
     tapOutsideDialog();
@@ -121,14 +124,14 @@ describe('openDialog', () => {
     const { open } = await openers();
     const result = open<string>(
       (close) => (
-        <IonButton
+        <IonicButton
           onClick={() => {
             close('first');
             close('second');
           }}
         >
           twice
-        </IonButton>
+        </IonicButton>
       ),
       { dismissible: true },
     );
@@ -141,7 +144,7 @@ describe('prepareDialog', () => {
   it('shows a prepared dialog only when opened, above the dialog asked before it, and leaves nothing when discarded', async () => {
     const { confirm, prepare } = await openers();
     const answer = confirm('Start?', 'A question');
-    const later = prepare<string>((close) => <IonButton onClick={() => close('done')}>later</IonButton>, {
+    const later = prepare<string>((close) => <IonicButton onClick={() => close('done')}>later</IonicButton>, {
       dismissible: false,
     });
     const dropped = prepare<void>(() => <p>never shown</p>, { dismissible: false });

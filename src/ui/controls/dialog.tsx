@@ -1,12 +1,12 @@
 import { modalController } from '@ionic/core/components';
-import { IonButton } from '@ionic/react';
-import { type ReactNode, useEffect, useId, useState, useSyncExternalStore } from 'react';
-import { createPortal, flushSync } from 'react-dom';
+import { type ReactNode, useId } from 'react';
 import { useTexts } from '../../l10n/localizations_context';
 import { tellPartNotLoaded } from '../open_part';
 import { defineModalElement } from '../overlay_elements';
 import { addPresentedDialog } from '../overlays';
+import { renderDialogContent } from './dialog_layer';
 import './dialog.css';
+import { IonicButton } from './ionic_button';
 
 /** Builds a dialog's content; `close` ends the dialog with a result (or none). */
 export type DialogRender<T> = (close: (result?: T) => void) => ReactNode;
@@ -41,54 +41,6 @@ export interface PreparedDialog<T> {
 /** Makes a dialog ready to open later (see `prepareDialog`). */
 export type PrepareDialog = <T>(render: DialogRender<T>, options: DialogOptions) => PreparedDialog<T>;
 
-/** One dialog's content and the element of its modal it is rendered into. */
-interface DialogContent {
-  readonly key: string;
-  readonly body: HTMLElement;
-  readonly content: ReactNode;
-}
-
-/** The contents of the dialogs made and not yet gone, and the mounted `DialogLayer`s (the first renders). */
-let contents: readonly DialogContent[] = [];
-let layers: readonly object[] = [];
-let madeCount = 0;
-const listeners = new Set<() => void>();
-
-function update(change: () => void): void {
-  change();
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-/**
- * Renders the content of every dialog, each as a portal into its modal's element, at the place of the
- * React tree where it is put: the application puts it inside its providers, so a dialog reads the texts,
- * the platform services and the navigation as any screen does. One layer renders at a time (the first
- * mounted); a dialog opened while none is mounted fails.
- */
-export function DialogLayer() {
-  const [self] = useState(() => ({}));
-  useEffect(() => {
-    update(() => {
-      layers = [...layers, self];
-    });
-    return () =>
-      update(() => {
-        layers = layers.filter((layer) => layer !== self);
-      });
-  }, [self]);
-  const rendering = useSyncExternalStore(subscribe, () => layers[0] === self);
-  const shown = useSyncExternalStore(subscribe, () => contents);
-  if (!rendering) return null;
-  return shown.map(({ key, body, content }) => createPortal(content, body, key));
-}
-
 /**
  * Opens a modal dialog over whatever is shown, above any page of the navigation stack and above other
  * dialogs. Its content is rendered by the `DialogLayer` inside the application's tree.
@@ -118,22 +70,11 @@ export function prepareDialog<T>(render: DialogRender<T>, options: DialogOptions
 
   const made = (async () => {
     await defineModalElement();
-    if (layers.length === 0) throw new Error('A dialog was opened while no DialogLayer is mounted');
     const body = document.createElement('div');
     body.className = 'glimora-dialog-body';
-    madeCount += 1;
-    const entry: DialogContent = { key: `dialog-${madeCount}`, body, content: render(close) };
     // Committed before presenting, so the modal opens at its final size. This runs after an await, never
     // inside one of React's renders or effects, where a synchronous render could not happen.
-    flushSync(() =>
-      update(() => {
-        contents = [...contents, entry];
-      }),
-    );
-    const drop = () =>
-      update(() => {
-        contents = contents.filter((other) => other !== entry);
-      });
+    const drop = renderDialogContent(body, render(close));
     // Ionic puts the dialog role, and the name given here, on an element of its own inside the modal's
     // shadow root, which a reference by id into the content cannot reach: the name is the title's text.
     const title = body.querySelector<HTMLElement>('[data-dialog-title]')?.textContent ?? '';
@@ -233,12 +174,12 @@ function ConfirmDialog(props: { title: string; message: string; answer: (value: 
       title={props.title}
       actions={
         <>
-          <IonButton fill="clear" onClick={() => props.answer(false)}>
+          <IonicButton fill="clear" onClick={() => props.answer(false)}>
             {t.cancel}
-          </IonButton>
-          <IonButton fill="solid" onClick={() => props.answer(true)}>
+          </IonicButton>
+          <IonicButton fill="solid" onClick={() => props.answer(true)}>
             {t.confirm}
-          </IonButton>
+          </IonicButton>
         </>
       }
     >

@@ -1,7 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { chineseTexts } from '../../l10n/texts';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { Touchscreen } from '../testing/input';
 import { firePointer } from '../testing/pointer';
 import { renderUi } from '../testing/render';

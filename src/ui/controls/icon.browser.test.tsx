@@ -1,8 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { arrowBackSharp, bulbOutline, colorPalette, link, radioButtonOn } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { renderUi } from '../testing/render';
 import { Icon } from './icon';
+import { IonicButton } from './ionic_button';
 
 /** Size, colour and the fill and stroke of every shape, as drawn. */
 function look(svg: SVGSVGElement | null | undefined) {
@@ -46,9 +47,9 @@ describe('Icon', () => {
 
   it('fills the slot it names in an Ionic element', async () => {
     const screen = await renderUi(
-      <IonButton aria-label="Back">
+      <IonicButton aria-label="Back">
         <Icon slot="icon-only" icon={arrowBackSharp} testId="arrow" />
-      </IonButton>,
+      </IonicButton>,
     );
     const arrow = screen.getByTestId('arrow').element();
     await expect.poll(() => arrow.assignedSlot?.name).toBe('icon-only');

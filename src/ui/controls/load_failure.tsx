@@ -1,4 +1,5 @@
 import { Component, type ComponentType, type ReactNode, Suspense, use, useState } from 'react';
+import type { FailureTexts } from '../../l10n/failure_texts';
 import { useTexts } from '../../l10n/localizations_context';
 import type { LazyPart } from '../lazy_part';
 import './load_failure.css';
@@ -7,11 +8,12 @@ export interface LoadFailureProps {
   /** "Try again" loads the part again; "Restart" starts the whole app again. */
   readonly action: 'tryAgain' | 'restart';
   readonly onAction: () => void;
+  /** Its texts: the app's (`useTexts`), or for the whole screen's failure those it can show without them. */
+  readonly texts: FailureTexts;
 }
 
 /** What a place shows instead of a part of the app that could not be loaded, with the way out. */
-export function LoadFailure({ action, onAction }: LoadFailureProps) {
-  const t = useTexts();
+export function LoadFailure({ action, onAction, texts: t }: LoadFailureProps) {
   return (
     <div className="load-failure" role="alert" data-testid="load-failure">
       <p className="load-failure-text">{t.partNotLoaded}</p>
@@ -58,10 +60,12 @@ export interface LazyViewProps<P> {
 export function LazyView<P extends object>({ part, props }: LazyViewProps<P>) {
   const [Loaded] = useState(() => part.loaded);
   const [attempt, setAttempt] = useState(() => ({ key: 0, view: part.load() }));
+  const t = useTexts();
   if (Loaded !== undefined) return <Loaded {...props} />;
   const tryAgain = () => setAttempt({ key: attempt.key + 1, view: part.tryAgain() });
+  const failure = <LoadFailure action="tryAgain" onAction={tryAgain} texts={t} />;
   return (
-    <FailureBoundary key={attempt.key} fallback={<LoadFailure action="tryAgain" onAction={tryAgain} />}>
+    <FailureBoundary key={attempt.key} fallback={failure}>
       <Suspense>
         <Awaited view={attempt.view} props={props} />
       </Suspense>

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
-import { chineseTexts, type Texts } from '../../l10n/texts';
+import type { Texts } from '../../l10n/texts';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { Touchscreen } from '../testing/input';
 import { renderUi, tapOutsideDialog } from '../testing/render';
 import { pickColors as openPickColors } from './pick_colors';

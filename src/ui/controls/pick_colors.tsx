@@ -1,9 +1,9 @@
-import { IonButton } from '@ionic/react';
 import { type CSSProperties, useReducer } from 'react';
 import { useTexts } from '../../l10n/localizations_context';
 import { DialogFrame, openDialog } from './dialog';
 import { HueField } from './hue_field';
 import './pick_colors.css';
+import { IonicButton } from './ionic_button';
 
 /** Identity keys of the hue fields, by position. */
 const stripKeys = ['first-color-strip', 'second-color-strip', 'third-color-strip'] as const;
@@ -24,9 +24,9 @@ function PickColorsDialog({ colors, onChanged, connectionCheck, close }: PickCol
       title={t.custom}
       testId="pick-colors"
       actions={
-        <IonButton fill="solid" onClick={close}>
+        <IonicButton fill="solid" onClick={close}>
           {t.ok}
-        </IonButton>
+        </IonicButton>
       }
     >
       <div

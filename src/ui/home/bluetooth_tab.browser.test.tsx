@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BleDevice } from '../../device/ble_transport';
-import { chineseTexts } from '../../l10n/texts';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { renderUi } from '../testing/render';
 import { useController } from '../use_controller';

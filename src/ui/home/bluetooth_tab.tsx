@@ -1,4 +1,4 @@
-import { IonButton, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonRippleEffect } from '@ionic/react';
 import { link, unlink } from 'ionicons/icons';
 import type { BleDevice } from '../../device/ble_transport';
 import { attemptRuns, type LightController } from '../../device/controller';
@@ -6,12 +6,12 @@ import { deviceModelOf, displayName } from '../../device/device_names';
 import { useTexts } from '../../l10n/localizations_context';
 import type { Texts } from '../../l10n/texts';
 import { Icon } from '../controls/icon';
+import { IonicButton } from '../controls/ionic_button';
+import { IonicSpinner } from '../controls/ionic_spinner';
 import { sameValues, useController } from '../use_controller';
 import { deviceList } from './device_list';
+import { bluetoothScanRowId } from './home_tab_props';
 import { SignalBars, signalText } from './signal_bars';
-
-/** Identity of the row holding the Search button: messages are placed above it, never over the button. */
-export const bluetoothScanRowId = 'bluetooth-scan-row';
 
 export interface BluetoothTabProps {
   readonly controller: LightController;
@@ -109,13 +109,13 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
         })}
       </ul>
       <div className="scan-button-row" id={bluetoothScanRowId}>
-        <IonButton
+        <IonicButton
           className="scan-button"
           disabled={busy}
           onClick={() => void (scanning ? c.stopScan() : c.startScan())}
         >
           {scanning ? (
-            <IonSpinner
+            <IonicSpinner
               className="scan-spinner"
               name="circular"
               aria-hidden="true"
@@ -123,7 +123,7 @@ export function BluetoothTab({ controller: c }: BluetoothTabProps) {
             />
           ) : null}
           {scanning ? t.stopScan : t.search}
-        </IonButton>
+        </IonicButton>
       </div>
     </div>
   );
@@ -138,6 +138,6 @@ function modelName(name: string, t: Texts): string | null {
 
 /** Spinner while connecting, link when connected, link-off otherwise; the row's aria state says the same. */
 function RowIndicator({ connecting, connected }: { connecting: boolean; connected: boolean }) {
-  if (connecting) return <IonSpinner className="device-indicator" name="circular" aria-hidden="true" />;
+  if (connecting) return <IonicSpinner className="device-indicator" name="circular" aria-hidden="true" />;
   return <Icon className="device-indicator" icon={connected ? link : unlink} />;
 }

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { bluetooth, colorPalette, grid, settings, sunny } from 'ionicons/icons';
 import {
   type KeyboardEvent,
@@ -15,20 +15,18 @@ import type { LightController, LinkState } from '../../device/controller';
 import { ColorZone, DeviceKind } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey, Texts } from '../../l10n/texts';
-import { DialogFrame, dialogTitleProps, openDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
+import { LazyView } from '../controls/load_failure';
 import { announceFirstScreen, whenIdle } from '../idle';
 import { useSlowWriteSigns } from '../in_flight';
 import { LazyPart } from '../lazy_part';
 import { type Navigation, useNavigation } from '../navigation';
 import { loadForTap } from '../open_part';
 import { preloadOverlayElements } from '../overlay_elements';
-import { blockingBarrierAttribute, dismissAllDialogs } from '../overlays';
+import { blockingBarrierAttribute } from '../overlays';
 import { dismissAllToasts, moveToasts, showMergedToast } from '../toast';
 import { sameValues, useController } from '../use_controller';
-import { alertTexts } from './alert_texts';
-import { BluetoothTab, bluetoothScanRowId } from './bluetooth_tab';
-import type { HomeTabProps } from './home_tab_props';
+import { bluetoothScanRowId, type HomeTabProps } from './home_tab_props';
 import { LightPreview, preloadPreviews } from './light_preview';
 import { showNotices } from './notice_handler';
 import { previewDescription, previewOverlay } from './preview';
@@ -115,10 +113,14 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
 
   // The notice listener shows each message in the language of the latest render.
   const showNoticeNow = useEffectEvent((notice: string) => showNotice(notice, t));
-  const openNotConnected = useEffectEvent(() =>
-    openNotConnectedDialog(t, navigation, () => setTab(bluetoothTabIndex)),
-  );
-  const openAlert = useEffectEvent((code: number) => openAlertDialog(code, t));
+  const openNotConnected = useEffectEvent(async () => {
+    const dialogs = await loadForTap(homeDialogs);
+    await dialogs?.openNotConnectedDialog(t, navigation, () => setTab(bluetoothTabIndex));
+  });
+  const openAlert = useEffectEvent(async (code: number) => {
+    const dialogs = await loadForTap(homeDialogs);
+    await dialogs?.openAlertDialog(code, t);
+  });
 
   useEffect(() => {
     const watching = new AbortController();
@@ -143,6 +145,7 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
     const shown = new AbortController();
     const cancelRest = whenIdle(() => {
       preloadOverlayElements();
+      void homeDialogs.preload();
       void preloadTabs().then(() => {
         if (!shown.signal.aborted) cancelPreviews = preloadPreviews();
       });
@@ -242,7 +245,7 @@ const TabContent = memo(function TabContent({ tab, props, mode, kind, light, con
     return (
       <IonContent key={tab} scrollY={false} className="home-content" {...tabPanelProps(tab)}>
         <div className="home-body home-body-fill">
-          <BluetoothTab controller={props.controller} />
+          <TabSection tab={tab} props={props} />
         </div>
       </IonContent>
     );
@@ -264,6 +267,8 @@ const TabContent = memo(function TabContent({ tab, props, mode, kind, light, con
   );
 });
 
+const homeDialogs = new LazyPart(() => import('./home_dialogs'));
+const autoConnectCard = new LazyPart(() => import('./home_dialogs').then((module) => module.AutoConnectCard));
 const aboutPage = new LazyPart(() => import('../advanced/about_screen').then((module) => module.AboutScreen));
 /** Identity of the shown tab's panel, which the selected tab controls. */
 const tabPanelId = 'home-tab-panel';
@@ -358,21 +363,15 @@ function ConnectionStatus({ link, adapterOff }: { readonly link: LinkState; read
 
 /**
  * Covers the whole application, pages above the home screen included, while an automatic reconnection
- * runs: it swallows every touch, and its Cancel abandons the attempt.
+ * runs: it swallows every touch at once, and its card (with Cancel, which abandons the attempt) appears as
+ * soon as it has loaded.
  */
 function AutoConnectOverlay({ onCancel }: { readonly onCancel: () => void }) {
-  const t = useTexts();
   const host = document.querySelector('ion-app') ?? document.body;
   const barrierProps = { [blockingBarrierAttribute]: '' };
   return createPortal(
     <div className="auto-connect-barrier" {...barrierProps}>
-      <div className="auto-connect-card" data-testid="auto-connect-loading" role="status">
-        <IonSpinner name="circular" />
-        <span>{t.connecting}</span>
-        <IonButton fill="clear" data-testid="auto-connect-cancel" onClick={onCancel}>
-          {t.cancel}
-        </IonButton>
-      </div>
+      <LazyView part={autoConnectCard} props={{ onCancel }} />
     </div>,
     host,
   );
@@ -408,60 +407,4 @@ function toastAnchor(): HTMLElement | undefined {
     if (element?.checkVisibility()) return element;
   }
   return undefined;
-}
-
-/**
- * Must be answered: a tap outside or the back button leave it open. "OK" closes every page and dialog
- * above the home screen and shows the Bluetooth tab.
- */
-function openNotConnectedDialog(t: Texts, navigation: Navigation, showBluetoothTab: () => void) {
-  return openDialog<void>(
-    (close) => (
-      <div className="home-dialog-centred">
-        <DialogFrame
-          title={t.notConnected}
-          testId="not-connected-dialog"
-          actions={
-            <IonButton
-              fill="clear"
-              onClick={() => {
-                close();
-                void (async () => {
-                  await navigation.popToRoot();
-                  await dismissAllDialogs();
-                  showBluetoothTab();
-                })();
-              }}
-            >
-              {t.ok}
-            </IonButton>
-          }
-        >
-          <p className="home-dialog-message">{t.connectFirst}</p>
-        </DialogFrame>
-      </div>
-    ),
-    { dismissible: false, alert: true },
-  );
-}
-
-/** One dialog per alert; several stack, and a tap outside closes the top one. Settles once it is closed. */
-async function openAlertDialog(code: number, t: Texts): Promise<void> {
-  const text = alertTexts[code];
-  if (!text) return;
-  await openDialog<void>(
-    (close) => (
-      <section className="glimora-dialog-frame home-alert" data-testid="alert-dialog">
-        <p className="home-alert-text" {...dialogTitleProps}>
-          {t[text]}
-        </p>
-        <div className="glimora-dialog-actions home-dialog-actions-centred">
-          <IonButton fill="clear" onClick={() => close()}>
-            {t.close}
-          </IonButton>
-        </div>
-      </section>
-    ),
-    { dismissible: true, alert: true },
-  );
 }

@@ -1,6 +1,9 @@
 import type { LightController, ZoneColors } from '../../device/controller';
 import type { ColorZone } from '../../device/protocol';
 
+/** The Bluetooth tab's row with its Search button, which the home screen's messages sit just above. */
+export const bluetoothScanRowId = 'bluetooth-scan-row';
+
 /**
  * What the home screen hands to each of its control tabs (Color, Modes, Brightness, Settings). The zone
  * choice lives in the home screen, so switching tabs keeps it and the light preview follows it; the zone

@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { maxSceneNameLength } from '../../device/scenes/scene';
 import type { SceneChange, SceneRefusal } from '../../device/scenes/scene_store';
@@ -9,6 +8,7 @@ import { DialogFrame, type OpenDialog } from '../controls/dialog';
 import { IonicInput } from '../controls/ionic_input';
 import { IonicTextarea } from '../controls/ionic_textarea';
 import './scenes_card.css';
+import { IonicButton } from '../controls/ionic_button';
 
 /** What a scene dialog's entry gave: the change made, or why it was refused ("notScene": unreadable text). */
 export type SceneEntryResult = SceneChange | { readonly ok: false; readonly refusal: 'notScene' };
@@ -66,12 +66,12 @@ function EntryDialog({ title, testId, label, initial, multiline, accept, close }
       testId={testId}
       actions={
         <>
-          <IonButton fill="clear" onClick={() => close()}>
+          <IonicButton fill="clear" onClick={() => close()}>
             {t.cancel}
-          </IonButton>
-          <IonButton fill="solid" onClick={submit}>
+          </IonicButton>
+          <IonicButton fill="solid" onClick={submit}>
             {t.confirm}
-          </IonButton>
+          </IonicButton>
         </>
       }
     >
@@ -167,9 +167,9 @@ export function openSceneMenu<T>(
         title={options.title}
         testId={options.testId}
         actions={
-          <IonButton fill="clear" onClick={() => close()}>
+          <IonicButton fill="clear" onClick={() => close()}>
             {options.cancel}
-          </IonButton>
+          </IonicButton>
         }
       >
         <div className="scene-menu" role="menu">

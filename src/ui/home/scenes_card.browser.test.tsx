@@ -7,7 +7,7 @@ import { sceneToText } from '../../device/scenes/codec';
 import { captureLook, maxScenesPerModel, type Scene, type SceneSource } from '../../device/scenes/scene';
 import { SceneStore } from '../../device/scenes/scene_store';
 import { MemoryStore } from '../../device/store';
-import { chineseTexts } from '../../l10n/texts';
+import { chineseTexts } from '../../l10n/texts_zh';
 import { allZonesWritten, concert, evening, sourceOf } from '../../testing/scene_fixtures';
 import { noPlatform, PlatformProvider, type SharedText } from '../platform_services';
 import { renderUi } from '../testing/render';

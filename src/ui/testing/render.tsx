@@ -8,8 +8,9 @@ import { type RenderResult, render } from 'vitest-browser-react';
 import { SceneStore } from '../../device/scenes/scene_store';
 import { MemoryStore } from '../../device/store';
 import { TextsProvider } from '../../l10n/localizations_context';
-import { englishTexts, type Texts } from '../../l10n/texts';
-import { DialogLayer } from '../controls/dialog';
+import type { Texts } from '../../l10n/texts';
+import { englishTexts } from '../../l10n/texts_en';
+import { DialogLayer } from '../controls/dialog_layer';
 import { SceneStoreProvider } from '../home/scene_store_context';
 import { topDialog } from '../overlays';
 
