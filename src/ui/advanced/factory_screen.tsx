@@ -14,6 +14,7 @@ import { useTexts } from '../../l10n/localizations_context';
 import { guardLeave } from '../back_action';
 import { confirmAction, openDialog, prepareDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
+import { pressable } from '../controls/pressable';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
 import { useNavigation } from '../navigation';
@@ -47,7 +48,8 @@ const copyReport = (report: readonly boolean[] | null): DipEdit => ({
 /**
  * The installer's page: the controller's DIP switches, its role or rhythm audio source, the customer code
  * and the firmware update. The controller is in factory mode while the page is open. Nothing changes on the
- * device until the user presses the control that sends it.
+ * device until the user presses the control that sends it. While a command is written the controls are
+ * inert but keep the keyboard focus (see `pressable`).
  */
 export function FactoryScreen({ controller: c }: FactoryScreenProps) {
   const { enabled, dipBits, version, kind, deviceRole, rhythmSource } = useController(
@@ -181,8 +183,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
               data-testid={`dip-${k}`}
               aria-label={`${name} ${i + 1}`}
               aria-checked={on}
-              disabled={!enabled}
-              onClick={enabled ? () => flip(k) : undefined}
+              {...pressable(enabled ? () => flip(k) : null)}
             >
               <span className="dip-switch" aria-hidden="true">
                 <span className="dip-lever" />
@@ -209,8 +210,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
           expand="block"
           className="dip-apply"
           data-testid="apply-dip"
-          disabled={!enabled}
-          onClick={applyDip}
+          {...pressable(enabled ? applyDip : null)}
         >
           {t.confirm}
         </IonButton>
@@ -240,8 +240,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
           <IonButton
             fill="outline"
             data-testid="customer-code-entry"
-            disabled={!enabled}
-            onClick={() => void enterCustomerCode()}
+            {...pressable(enabled ? () => void enterCustomerCode() : null)}
           >
             {customerCode === '' ? t.enterCode : customerCode}
           </IonButton>
@@ -250,10 +249,9 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
       <Section title={t.firmwareUpdate} icon={downloadOutline}>
         <button
           type="button"
-          className="service-row ion-activatable"
+          className={enabled ? 'service-row ion-activatable' : 'service-row'}
           data-testid="firmware-update-entry"
-          disabled={!enabled}
-          onClick={() => void startUpdate()}
+          {...pressable(enabled ? () => void startUpdate() : null)}
         >
           <span className="service-row-title firmware-version">{`${t.firmware}  ${firmware}`}</span>
           <span className="service-row-end">{t.startUpdate}</span>
