@@ -148,7 +148,7 @@ describe('leaving the factory page', () => {
     await expect.element(apply).toHaveFocus();
     rig.dmxRadio.resumeWrites();
     await expect.poll(() => rig.dmx.commands.length).toBe(sent + 1);
-    for (const control of controls) await expect.element(control).toHaveAttribute('aria-disabled', 'false');
+    for (const control of controls) await expect.element(control).not.toHaveAttribute('aria-disabled');
     await expect.element(apply).toHaveFocus();
 
     // Presses meanwhile change nothing: no switch flips, no question or dialog opens.
@@ -158,7 +158,7 @@ describe('leaving the factory page', () => {
     await expect.element(screen.getByTestId('dip-3')).toHaveAttribute('aria-checked', 'false');
     expect(document.querySelector('ion-modal, ion-alert')).toBeNull();
     rig.dmxRadio.resumeWrites();
-    await expect.element(apply).toHaveAttribute('aria-disabled', 'false');
+    await expect.element(apply).not.toHaveAttribute('aria-disabled');
   });
 });
 

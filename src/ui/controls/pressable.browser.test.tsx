@@ -30,41 +30,51 @@ const buttons = [
 const focused = (element: Element) =>
   (element.getRootNode() as Document | ShadowRoot).activeElement === element;
 
-/** Lets Ionic finish drawing its elements (its first render writes the host's attributes too). */
+/**
+ * Whether assistive technology reads `element` as disabled: the nearest `aria-disabled` up its chain of
+ * parents and shadow hosts says "true" (an explicit value on an element wins over its ancestors').
+ */
+function readsDisabled(element: Element): boolean {
+  for (let at: Element | null = element; at !== null; ) {
+    const value = at.getAttribute('aria-disabled');
+    if (value !== null) return value === 'true';
+    const root = at.getRootNode();
+    at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  }
+  return false;
+}
+
+/** Lets Ionic finish drawing its elements. */
 const settled = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 describe('pressable', () => {
-  it.each(buttons)(
-    '$kind drawn inert is marked so from the start, also after Ionic drew it',
-    async ({ draw }) => {
-      const screen = await renderUi(draw(null));
-      await settled();
-      await expect.element(screen.getByTestId('host')).toHaveAttribute('aria-disabled', 'true');
-    },
-  );
+  it.each(buttons)('$kind drawn inert reads as disabled once drawn', async ({ draw }) => {
+    const screen = await renderUi(draw(null));
+    await settled();
+    expect(readsDisabled(screen.getByRole('button', { name: 'Send' }).element())).toBe(true);
+  });
 
   it.each(buttons)(
     '$kind keeps the focus while inert, ignores presses meanwhile and reacts again after',
     async ({ draw }) => {
       const onPress = vi.fn();
       const screen = await renderUi(draw(onPress));
-      const host = screen.getByTestId('host');
       const button = screen.getByRole('button', { name: 'Send' });
       await settled();
+      expect(readsDisabled(button.element())).toBe(false);
       (button.element() as HTMLElement).focus();
       await userEvent.keyboard('{Enter}');
       expect(onPress).toHaveBeenCalledTimes(1);
 
       await screen.rerender(draw(null));
-      await expect.element(host).toHaveAttribute('aria-disabled', 'true');
+      expect(readsDisabled(button.element())).toBe(true);
       await userEvent.keyboard('{Enter}');
       await userEvent.click(button, { force: true });
       expect(onPress).toHaveBeenCalledTimes(1);
       expect(focused(button.element())).toBe(true);
 
       await screen.rerender(draw(onPress));
-      // Still there, saying "false": Ionic's wrapper would keep a "true" whose prop was left out.
-      await expect.element(host).toHaveAttribute('aria-disabled', 'false');
+      expect(readsDisabled(button.element())).toBe(false);
       await userEvent.keyboard('{Enter}');
       expect(onPress).toHaveBeenCalledTimes(2);
       expect(focused(button.element())).toBe(true);
