@@ -218,7 +218,7 @@ test.describe('keyboard only', () => {
     await expect(codeButton).toBeFocused();
     await expect(factory.customerCodeButton).toHaveText('2468');
 
-    // The firmware row asks first, then the update runs in its dialog, all of it by keyboard.
+    // The firmware row asks first, then the update runs in its dialog; closing that brings the focus back.
     await k.sim.setUpdateAvailable(device, false);
     await tabTo(page, factory.firmwareRow);
     await page.keyboard.press('Enter');
@@ -234,5 +234,6 @@ test.describe('keyboard only', () => {
     await page.keyboard.press('Enter');
     await expect(update.dialog).toBeHidden();
     await expect(factory.firmwareRow).toBeEnabled();
+    await expect(factory.firmwareRow).toBeFocused();
   });
 });
