@@ -1,7 +1,9 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { otaTimeoutMs } from '../src/device/ota';
+import { Commands, DeviceRole } from '../src/device/protocol';
 import { settings } from '../src/settings';
 import { HomePage } from './pages';
-import { AboutScreen, ServiceSim } from './pages/service';
+import { AboutScreen, FactoryScreen, FirmwareDialog, ServiceSim } from './pages/service';
 
 /**
  * The app used with a keyboard alone: Tab reaches every control, Enter chooses an option, and the option
@@ -10,10 +12,13 @@ import { AboutScreen, ServiceSim } from './pages/service';
 
 const device = 'DMX-DEMO';
 
+/** Whether `el` has the focus in its own tree (the button of an Ionic button lies in its host's shadow root). */
+const hasFocus = (el: Element) => (el.getRootNode() as Document | ShadowRoot).activeElement === el;
+
 /** Presses Tab (Shift+Tab with `backwards`) until `target` has the focus; fails when it is never reached. */
 async function tabTo(page: Page, target: Locator, backwards = false): Promise<void> {
   for (let presses = 0; presses < 80; presses++) {
-    if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) return;
+    if (await target.evaluate(hasFocus).catch(() => false)) return;
     await page.keyboard.press(backwards ? 'Shift+Tab' : 'Tab');
   }
   throw new Error(`not reached by the Tab key: ${target}`);
@@ -34,6 +39,30 @@ async function choose({ page, sim }: Keyboard, option: Locator, key = 'Enter'): 
   await expect(option).toBeFocused();
   if ((await option.getAttribute('aria-pressed')) !== null)
     await expect(option).toHaveAttribute('aria-pressed', 'true');
+}
+
+/**
+ * With the controller's writes held after `control` was used: the control is busy and keeps the focus while
+ * its command waits; once the writes go on, the controller has the command and the control, usable again,
+ * still has the focus. Gives the command.
+ */
+async function releaseHeld(sim: ServiceSim, control: Locator, before: number): Promise<string> {
+  await expect(control).toBeDisabled();
+  await expect(control).toBeFocused();
+  await sim.resumeWrites(device);
+  await expect.poll(async () => (await sim.commands(device)).length).toBeGreaterThan(before);
+  await expect(control).toBeEnabled();
+  await expect(control).toBeFocused();
+  return (await sim.commands(device)).at(-1)!;
+}
+
+/** Reaches `control` by Tab and presses `key` with the writes held (see `releaseHeld`); gives the command. */
+async function chooseHeld({ page, sim }: Keyboard, control: Locator, key = 'Enter'): Promise<string> {
+  await tabTo(page, control);
+  const before = (await sim.commands(device)).length;
+  await sim.stallWrites(device);
+  await page.keyboard.press(key);
+  return releaseHeld(sim, control, before);
 }
 
 /** Moves from the tab bar to the tab `label` with the arrow keys. */
@@ -127,7 +156,9 @@ test.describe('keyboard only', () => {
     await expect(opener).toBeFocused();
   });
 
-  test('the factory page: reached by keyboard, its options keep the focus', async ({ page }) => {
+  test('the factory page: reached by keyboard, each control keeps the focus while its command is written', async ({
+    page,
+  }) => {
     const k = await connectByKeyboard(page);
     await tabTo(page, k.home.aboutButton, true);
     await page.keyboard.press('Enter');
@@ -139,9 +170,70 @@ test.describe('keyboard only', () => {
     await expect(access).toBeFocused();
     await page.keyboard.type(settings.factoryAccessCode);
     await page.keyboard.press('Enter');
-    const factory = page.getByTestId('factory-screen');
-    await expect(factory).toBeVisible();
-    await choose(k, factory.getByTestId('role-options').getByRole('button', { name: 'Slave' }));
-    await choose(k, factory.getByTestId('role-options').getByRole('button', { name: 'Master' }));
+    const factory = new FactoryScreen(page);
+    await expect(factory.screen).toBeVisible();
+    // Factory mode is asked for as the page opens: the controls are usable once that write is done.
+    await expect.poll(async () => (await k.sim.commands(device)).at(-1)).toBe(Commands.enterFactory);
+    await expect(factory.firmwareRow).toBeEnabled();
+
+    // A switch flips on the page alone; Confirm sends the positions.
+    const dip = await k.sim.dip(device);
+    await tabTo(page, factory.toggle(3));
+    await page.keyboard.press('Space');
+    await expect(factory.toggle(3)).toHaveAttribute('aria-checked', String(!dip[3]));
+    await expect(factory.toggle(3)).toBeFocused();
+    const edited = dip.map((on, i) => (i === 3 ? !on : on));
+    // Ionic's buttons: the focus and the state are those of the button inside.
+    const confirm = factory.applyDip.getByRole('button');
+    expect(await chooseHeld(k, confirm)).toBe(Commands.dip(edited));
+
+    expect(await chooseHeld(k, factory.option(factory.roleOptions, 'Slave'), 'Space')).toBe(
+      Commands.deviceRole(DeviceRole.secondary),
+    );
+    await expect(factory.option(factory.roleOptions, 'Slave')).toHaveAttribute('aria-pressed', 'true');
+
+    // The code goes out as the dialog closes: the focus comes back to the busy button and stays.
+    const codeButton = factory.customerCodeButton.getByRole('button');
+    await tabTo(page, codeButton);
+    await page.keyboard.press('Enter');
+    const codeInput = page.getByTestId('customer-code-dialog').locator('input');
+    await expect(codeInput).toBeFocused();
+    await page.keyboard.type('2468');
+    const before = (await k.sim.commands(device)).length;
+    await k.sim.stallWrites(device);
+    await page.keyboard.press('Enter');
+    await expect(codeInput).toBeHidden();
+    await expect(codeButton).toBeDisabled();
+    await expect(codeButton).toBeFocused();
+    await k.sim.resumeWrites(device);
+    await expect
+      .poll(async () => (await k.sim.commands(device)).slice(before))
+      .toEqual([Commands.customer('2468')]);
+    // The controller acknowledges the code with an alert, which takes the focus and gives it back.
+    const done = k.home.dialogs.alert('Completed');
+    await tabTo(page, done.getByRole('button', { name: 'Close' }));
+    await page.keyboard.press('Enter');
+    await expect(done).toBeHidden();
+    await expect(codeButton).toBeEnabled();
+    await expect(codeButton).toBeFocused();
+    await expect(factory.customerCodeButton).toHaveText('2468');
+
+    // The firmware row asks first, then the update runs in its dialog; closing that brings the focus back.
+    await k.sim.setUpdateAvailable(device, false);
+    await tabTo(page, factory.firmwareRow);
+    await page.keyboard.press('Enter');
+    const question = page.locator('ion-modal.show-modal').last();
+    await tabTo(page, question.getByRole('button', { name: 'Confirm' }));
+    await page.keyboard.press('Enter');
+    const update = new FirmwareDialog(page);
+    await expect(update.status).toHaveText('This device does not support firmware updates', {
+      timeout: otaTimeoutMs,
+    });
+    expect(await k.sim.commands(device)).toContain(Commands.otaStart());
+    await tabTo(page, update.ok);
+    await page.keyboard.press('Enter');
+    await expect(update.dialog).toBeHidden();
+    await expect(factory.firmwareRow).toBeEnabled();
+    await expect(factory.firmwareRow).toBeFocused();
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { makeRig, type Rig } from '../../testing/controller_test_rig';
 import { installBackAction } from '../back_action';
 import { type Navigation, NavigationProvider } from '../navigation';
@@ -121,23 +122,43 @@ describe('leaving the factory page', () => {
     }
   });
 
-  it('disables every control while a command is in flight', async () => {
+  it('leaves every control focusable but inert while a command is in flight, the sender keeping the focus', async () => {
     const rig = await connected();
     const screen = await renderUi(<FactoryScreen controller={rig.controller} />);
     await expect.poll(() => rig.dmx.commands.at(-1)).toBe('2101');
-    rig.dmxRadio.stallWrites();
-    await screen.getByTestId('apply-dip').click();
-    await expect.poll(() => rig.snapshot().sending).toBe(true);
+    // The elements that carry the state: the switches and rows themselves, the hosts of Ionic's buttons.
+    const apply = screen.getByTestId('apply-dip');
     const controls = [
       ...Array.from({ length: 16 }, (_, k) => screen.getByTestId(`dip-${k}`)),
-      screen.getByTestId('apply-dip'),
+      apply,
       screen.getByRole('button', { name: 'Slave' }),
       screen.getByTestId('customer-code-entry'),
       screen.getByTestId('firmware-update-entry'),
     ];
-    for (const control of controls) await expect.element(control).toBeDisabled();
+    const confirm = async () => {
+      rig.dmxRadio.stallWrites();
+      (screen.getByRole('button', { name: 'Confirm' }).element() as HTMLElement).focus();
+      await userEvent.keyboard('{Enter}');
+      await expect.poll(() => rig.snapshot().sending).toBe(true);
+      return rig.dmx.commands.length;
+    };
+
+    const sent = await confirm();
+    for (const control of controls) await expect.element(control).toHaveAttribute('aria-disabled', 'true');
+    await expect.element(apply).toHaveFocus();
     rig.dmxRadio.resumeWrites();
-    await expect.element(screen.getByTestId('apply-dip')).toBeEnabled();
+    await expect.poll(() => rig.dmx.commands.length).toBe(sent + 1);
+    for (const control of controls) await expect.element(control).not.toHaveAttribute('aria-disabled');
+    await expect.element(apply).toHaveFocus();
+
+    // Presses meanwhile change nothing: no switch flips, no question or dialog opens.
+    await confirm();
+    for (const control of ['dip-3', 'firmware-update-entry', 'customer-code-entry'])
+      await userEvent.click(screen.getByTestId(control), { force: true });
+    await expect.element(screen.getByTestId('dip-3')).toHaveAttribute('aria-checked', 'false');
+    expect(document.querySelector('ion-modal, ion-alert')).toBeNull();
+    rig.dmxRadio.resumeWrites();
+    await expect.element(apply).not.toHaveAttribute('aria-disabled');
   });
 });
 

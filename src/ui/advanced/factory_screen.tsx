@@ -7,7 +7,7 @@ import {
   micOutline,
   optionsOutline,
 } from 'ionicons/icons';
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { type MouseEvent, useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { LightController } from '../../device/controller';
 import { DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
@@ -15,6 +15,7 @@ import { guardLeave } from '../back_action';
 import { confirmAction, openDialog, prepareDialog } from '../controls/dialog';
 import { Icon } from '../controls/icon';
 import { IonicButton } from '../controls/ionic_button';
+import { pressable } from '../controls/pressable';
 import { ReferenceOptions } from '../controls/reference_options';
 import { Section } from '../controls/section';
 import { useNavigation } from '../navigation';
@@ -48,7 +49,8 @@ const copyReport = (report: readonly boolean[] | null): DipEdit => ({
 /**
  * The installer's page: the controller's DIP switches, its role or rhythm audio source, the customer code
  * and the firmware update. The controller is in factory mode while the page is open. Nothing changes on the
- * device until the user presses the control that sends it.
+ * device until the user presses the control that sends it. While a command is written the controls are
+ * inert but keep the keyboard focus (see `pressable`).
  */
 export function FactoryScreen({ controller: c }: FactoryScreenProps) {
   const { enabled, dipBits, version, kind, deviceRole, rhythmSource } = useController(
@@ -137,7 +139,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
     void showToast(t.commandSent);
   };
 
-  const startUpdate = async () => {
+  const startUpdate = async (row: HTMLElement) => {
     if (!c.requireConnection()) return;
     const question = confirmAction(t.firmwareUpdate, t.startUpdateQuestion);
     // Made ready while the question is shown (and above it), so that the tap only has to show it.
@@ -156,6 +158,10 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
       return;
     }
     await dialog.open();
+    // The update dialog opened while the question was still closing, from the focus inside it, which is gone
+    // now: the row takes the focus back, as the control that opened both.
+    const focus = document.activeElement;
+    if (stillShown() && (focus === null || focus === document.body)) row.focus({ preventScroll: true });
     // A controller that restarted has left factory mode, and the phone dropped its DIP report with the old
     // link: the page, still open, asks for factory mode again, which brings the report back.
     const now = c.getSnapshot();
@@ -182,8 +188,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
               data-testid={`dip-${k}`}
               aria-label={`${name} ${i + 1}`}
               aria-checked={on}
-              disabled={!enabled}
-              onClick={enabled ? () => flip(k) : undefined}
+              {...pressable(enabled ? () => flip(k) : null)}
             >
               <span className="dip-switch" aria-hidden="true">
                 <span className="dip-lever" />
@@ -210,8 +215,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
           expand="block"
           className="dip-apply"
           data-testid="apply-dip"
-          disabled={!enabled}
-          onClick={applyDip}
+          {...pressable(enabled ? applyDip : null)}
         >
           {t.confirm}
         </IonicButton>
@@ -241,8 +245,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
           <IonicButton
             fill="outline"
             data-testid="customer-code-entry"
-            disabled={!enabled}
-            onClick={() => void enterCustomerCode()}
+            {...pressable(enabled ? () => void enterCustomerCode() : null)}
           >
             {customerCode === '' ? t.enterCode : customerCode}
           </IonicButton>
@@ -251,10 +254,11 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
       <Section title={t.firmwareUpdate} icon={downloadOutline}>
         <button
           type="button"
-          className="service-row ion-activatable"
+          className={enabled ? 'service-row ion-activatable' : 'service-row'}
           data-testid="firmware-update-entry"
-          disabled={!enabled}
-          onClick={() => void startUpdate()}
+          {...pressable(
+            enabled ? (event: MouseEvent<HTMLElement>) => void startUpdate(event.currentTarget) : null,
+          )}
         >
           <span className="service-row-title firmware-version">{`${t.firmware}  ${firmware}`}</span>
           <span className="service-row-end">{t.startUpdate}</span>

@@ -2,7 +2,9 @@ import {
   createElement,
   type FunctionComponent,
   type HTMLAttributes,
-  type RefObject,
+  type Ref,
+  type RefCallback,
+  useCallback,
   useEffect,
   useEffectEvent,
   useLayoutEffect,
@@ -12,7 +14,7 @@ import {
 /** The props of an Ionic element (`P`, Stencil's JSX type of it) as React props of its custom element. */
 export type IonicElementProps<E extends HTMLElement, P> = P &
   Omit<HTMLAttributes<E>, keyof P> & {
-    ref?: RefObject<E | null>;
+    ref?: Ref<E>;
     className?: string;
     'data-testid'?: string;
   };
@@ -36,8 +38,25 @@ export function ionicElement<E extends HTMLElement, P>(
   define();
   // biome-ignore lint/correctness/noComponentHookFactories: called once per element, when its module loads.
   function IonicElement({ ref, className, ...rest }: IonicElementProps<E, P>) {
-    const own = useRef<E>(null);
-    const element = ref ?? own;
+    const element = useRef<E>(null);
+    // The element is known here and to the caller's ref, an object or a callback (with its cleanup).
+    const attach = useCallback<RefCallback<E>>(
+      (node) => {
+        element.current = node;
+        const cleanup = typeof ref === 'function' ? ref(node) : undefined;
+        if (ref !== null && ref !== undefined && typeof ref !== 'function') ref.current = node;
+        return () => {
+          element.current = null;
+          if (typeof ref === 'function') {
+            if (typeof cleanup === 'function') cleanup();
+            else ref(null);
+          } else if (ref !== null && ref !== undefined) {
+            ref.current = null;
+          }
+        };
+      },
+      [ref],
+    );
     const props: Record<string, unknown> = {};
     const handlers: Record<string, Handler> = {};
     for (const [key, value] of Object.entries(rest)) {
@@ -59,15 +78,15 @@ export function ionicElement<E extends HTMLElement, P>(
       return () => {
         for (const [name, listener] of listeners) target.removeEventListener(name, listener);
       };
-    }, [element, events]);
+    }, [events]);
     useLayoutEffect(() => {
       const target = element.current;
       const names = className?.split(/\s+/).filter(Boolean) ?? [];
       if (target === null || names.length === 0) return;
       target.classList.add(...names);
       return () => target.classList.remove(...names);
-    }, [element, className]);
-    return createElement(tag, { ...props, ref: element });
+    }, [className]);
+    return createElement(tag, { ...props, ref: attach });
   }
   IonicElement.displayName = tag;
   return IonicElement;

@@ -1,4 +1,5 @@
 import { IonRippleEffect } from '@ionic/react';
+import { pressable } from './pressable';
 import './reference_options.css';
 
 export interface ReferenceOptionsProps {
@@ -16,8 +17,7 @@ export interface ReferenceOptionsProps {
 /**
  * A row of equally wide option buttons with one shown as selected. The row keeps no selection of its
  * own: it follows `selectedIndex`, and an inert row keeps the same colours. An inert button stays focusable
- * (`aria-disabled`, its presses ignored): the row turns inert while the command of a pressed option is
- * written, and a `disabled` button would drop the keyboard focus to the page.
+ * (see `pressable`): the row turns inert while the command of a pressed option is written.
  */
 export function ReferenceOptions({
   options,
@@ -38,8 +38,7 @@ export function ReferenceOptions({
             type="button"
             className={enabled ? 'reference-option ion-activatable' : 'reference-option'}
             aria-pressed={selected}
-            aria-disabled={enabled ? undefined : true}
-            onClick={enabled ? () => onSelected(index) : undefined}
+            {...pressable(enabled ? () => onSelected(index) : null)}
             style={{ cursor: enabled ? 'pointer' : 'default' }}
           >
             {option}

@@ -152,7 +152,8 @@ const BrightnessPanel = memo(function BrightnessPanel({
         <div className="brightness-header">
           <Icon icon={sunny} className="tab-heading-icon" />
           <h2 className="brightness-title">{title}</h2>
-          <span className="brightness-value" data-testid="brightness-value">
+          {/* The slider says the value itself; read here too, it would be a bare number before the slider. */}
+          <span className="brightness-value" data-testid="brightness-value" aria-hidden="true">
             {(onChanged === null ? null : dragged) ?? brightness ?? t.unknownValue}
           </span>
         </div>
