@@ -140,19 +140,25 @@ describe('ScenesCard', () => {
 
   it('applies a scene with a progress ring, then says "Applied" for 2 s', async () => {
     const { pending } = await setup();
+    const night = sceneButton('Night').element();
     await sceneButton('Night').click();
     expect(pending.calls.map((scene) => scene.name)).toEqual(['Night']);
     pending.progress?.(3, 7);
     const ring = page.getByRole('progressbar', { name: 'Applying' });
     await expect.element(ring).toHaveAttribute('aria-valuenow', '3');
     await expect.element(ring).toHaveAttribute('aria-valuemax', '7');
-    // One scene at a time: the others wait.
-    await expect.element(sceneButton('Evening')).toBeDisabled();
+    // One scene at a time: the others wait, and a tap on one meanwhile changes nothing.
+    await expect.element(sceneButton('Evening')).toHaveAttribute('aria-disabled', 'true');
+    (sceneButton('Evening').element() as HTMLElement).click();
+    expect(pending.calls.map((scene) => scene.name)).toEqual(['Night']);
+    // The tapped scene stays inert and keeps the focus while it is written.
+    expect(night.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(night);
 
     pending.finish({ applied: 7, total: 7, stoppedBy: null });
     await expect.element(cardStatus()).toHaveTextContent('Applied');
     await expect.element(ring).not.toBeInTheDocument();
-    await expect.element(sceneButton('Evening')).toBeEnabled();
+    await expect.element(sceneButton('Evening')).not.toHaveAttribute('aria-disabled');
     await expect.poll(() => cardStatus().element().textContent, { timeout: 3000 }).toBe('');
     expect(shownToasts()).toEqual([]);
   });
@@ -173,7 +179,7 @@ describe('ScenesCard', () => {
     const { pending } = await setup();
     await sceneButton('Night').click();
     pending.finish(result);
-    await expect.element(sceneButton('Night')).toBeEnabled();
+    await expect.element(sceneButton('Night')).not.toHaveAttribute('aria-disabled');
     await expect.poll(shownToasts).toEqual(toasts);
     expect(cardStatus().element().textContent).toBe('');
   });

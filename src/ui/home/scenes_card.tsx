@@ -18,6 +18,7 @@ import { useTexts } from '../../l10n/localizations_context';
 import { confirmAction, openDialog as open } from '../controls/dialog';
 import { hexColor } from '../controls/hsv';
 import { Icon } from '../controls/icon';
+import { pressable } from '../controls/pressable';
 import { ReferencePanel } from '../controls/reference_panel';
 import { usePlatform } from '../platform_services';
 import { showToast } from '../toast';
@@ -182,9 +183,9 @@ export function ScenesCard(props: ScenesCardProps) {
       <ReferencePanel>
         <div className="scenes-heading">
           <Icon icon={albumsOutline} className="scenes-heading-icon" />
-          <div id={titleId} className="scenes-title">
+          <h2 id={titleId} className="scenes-title">
             {t.scenes}
-          </div>
+          </h2>
           <span className="scenes-status" role="status">
             {appliedScene === null ? '' : t.sceneApplied}
           </span>
@@ -213,8 +214,8 @@ export function ScenesCard(props: ScenesCardProps) {
                   type="button"
                   className={canTap ? 'scene-button ion-activatable' : 'scene-button'}
                   aria-pressed={selected}
-                  disabled={!canTap}
-                  onClick={canTap ? () => void apply(scene) : undefined}
+                  // Inert rather than disabled while a scene is written: the focus stays on the tapped scene.
+                  {...pressable(canTap ? () => void apply(scene) : null)}
                 >
                   <span className="scene-name">{scene.name}</span>
                   <ZoneStrip scene={scene} />
