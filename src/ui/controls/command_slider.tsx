@@ -3,7 +3,13 @@ import type {
   RangeKnobMoveEndEventDetail,
   RangeKnobMoveStartEventDetail,
 } from '@ionic/react';
-import { type KeyboardEvent as ReactKeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { roundHalfAwayFromZero } from './hsv';
 import { IonicRange } from './ionic_range';
 import './command_slider.css';
@@ -31,6 +37,60 @@ export interface CommandSliderProps {
 const pinText = (value: number) => String(roundHalfAwayFromZero(value));
 
 /**
+ * How often at most a slider no finger holds moves its thumb to a new value from the parent. Each move costs
+ * Ionic's range a render, a layout and a paint (about 25 ms on a slow phone), which a controller reporting
+ * its status many times a second would otherwise ask for every frame.
+ */
+export const valueSpacingMs = 100;
+
+/**
+ * `value`, passed on at most every `intervalMs`: a change within that time of the last one passed on waits
+ * for its end, and then the newest value is passed on, so the last value given always shows. While `held`,
+ * nothing is passed on; the release passes the newest value on at once.
+ */
+function useSpacedValue(value: number, intervalMs: number, held: boolean): number {
+  const [spaced, setSpaced] = useState(value);
+  const [wasHeld, setWasHeld] = useState(held);
+  let shown = spaced;
+  if (wasHeld !== held) {
+    setWasHeld(held);
+    if (!held && spaced !== value) {
+      setSpaced(value);
+      shown = value;
+    }
+  }
+  const latest = useRef({ value, held });
+  const timing = useRef({
+    passedAt: Number.NEGATIVE_INFINITY,
+    timer: null as ReturnType<typeof setTimeout> | null,
+  });
+  useLayoutEffect(() => {
+    latest.current = { value, held };
+    const t = timing.current;
+    if (held || value === spaced || t.timer !== null) return;
+    const pass = () => {
+      t.timer = null;
+      // A finger that went down meanwhile holds the value; its release passes the newest on.
+      if (latest.current.held) return;
+      t.passedAt = performance.now();
+      setSpaced(latest.current.value);
+    };
+    const wait = t.passedAt + intervalMs - performance.now();
+    if (wait > 0) t.timer = setTimeout(pass, wait);
+    else pass();
+  });
+  useEffect(
+    () => () => {
+      const t = timing.current;
+      if (t.timer !== null) clearTimeout(t.timer);
+      t.timer = null;
+    },
+    [],
+  );
+  return shown;
+}
+
+/**
  * Where the keys Ionic's thumb leaves alone move the value (it takes the arrow keys itself): Home and End to
  * the ends, Page Up and Page Down by a fifth of the range (at least 1).
  */
@@ -47,7 +107,8 @@ const pageStep = (min: number, max: number) => Math.max(1, Math.round((max - min
  * A whole-number slider that reports once per gesture, when the finger is lifted, so that a gesture
  * sends one command; with `onMoved` it also reports each whole number the finger reaches. While the
  * finger moves it shows where the thumb is, and only when the connection check passed at the start of
- * the gesture.
+ * the gesture. While no finger holds it, it follows `value` at most every `valueSpacingMs`, ending on the
+ * newest one.
  */
 export function CommandSlider({
   connectionCheck,
@@ -60,6 +121,8 @@ export function CommandSlider({
   ariaLabel,
 }: CommandSliderProps) {
   const [heldDragValue, setDragValue] = useState<number | null>(null);
+  /** A finger is on the slider (from Ionic's knob-move start to its end), whatever it is allowed to do. */
+  const [fingerDown, setFingerDown] = useState(false);
   const dragAllowed = useRef(false);
   const [previousValue, setPreviousValue] = useState(value);
   const enabled = onChanged != null;
@@ -75,7 +138,11 @@ export function CommandSlider({
     dragValue = null;
     setDragValue(null);
   }
-  const shown = dragValue ?? value;
+  // While a finger holds the slider, the thumb shows the finger's place; a live slider keeps it there for a
+  // new value, any other one jumps to that at once. A slider left alone follows the spaced value.
+  const held = fingerDown && enabled;
+  const idleValue = useSpacedValue(value, valueSpacingMs, held);
+  const shown = dragValue ?? (held && !live ? value : idleValue);
 
   const element = useRef<HTMLIonRangeElement>(null);
   // The position the thumb must show; the handlers move it at once, before React has drawn their change.
@@ -96,6 +163,7 @@ export function CommandSlider({
   });
 
   const onStart = (_event: CustomEvent<RangeKnobMoveStartEventDetail>) => {
+    setFingerDown(true);
     if (onChanged == null) return;
     lastMoved.current = null;
     dragAllowed.current = connectionCheck();
@@ -119,6 +187,7 @@ export function CommandSlider({
   const onEnd = (event: CustomEvent<RangeKnobMoveEndEventDetail>) => {
     const position = event.detail.value as number;
     setDragValue(null);
+    setFingerDown(false);
     shownRef.current = value;
     syncThumb();
     // Disabling the slider ends a running gesture at once, while Ionic still holds the handlers of the
