@@ -45,35 +45,23 @@ export const valueSpacingMs = 100;
 
 /**
  * `value`, passed on at most every `intervalMs`: a change within that time of the last one passed on waits
- * for its end, and then the newest value is passed on, so the last value given always shows. While `held`,
- * nothing is passed on; the release passes the newest value on at once.
+ * for its end, and then the newest value is passed on, so the last value given always shows.
  */
-function useSpacedValue(value: number, intervalMs: number, held: boolean): number {
+function useSpacedValue(value: number, intervalMs: number): number {
   const [spaced, setSpaced] = useState(value);
-  const [wasHeld, setWasHeld] = useState(held);
-  let shown = spaced;
-  if (wasHeld !== held) {
-    setWasHeld(held);
-    if (!held && spaced !== value) {
-      setSpaced(value);
-      shown = value;
-    }
-  }
-  const latest = useRef({ value, held });
+  const latest = useRef(value);
   const timing = useRef({
     passedAt: Number.NEGATIVE_INFINITY,
     timer: null as ReturnType<typeof setTimeout> | null,
   });
   useLayoutEffect(() => {
-    latest.current = { value, held };
+    latest.current = value;
     const t = timing.current;
-    if (held || value === spaced || t.timer !== null) return;
+    if (value === spaced || t.timer !== null) return;
     const pass = () => {
       t.timer = null;
-      // A finger that went down meanwhile holds the value; its release passes the newest on.
-      if (latest.current.held) return;
       t.passedAt = performance.now();
-      setSpaced(latest.current.value);
+      setSpaced(latest.current);
     };
     const wait = t.passedAt + intervalMs - performance.now();
     if (wait > 0) t.timer = setTimeout(pass, wait);
@@ -87,7 +75,7 @@ function useSpacedValue(value: number, intervalMs: number, held: boolean): numbe
     },
     [],
   );
-  return shown;
+  return spaced;
 }
 
 /**
@@ -107,8 +95,7 @@ const pageStep = (min: number, max: number) => Math.max(1, Math.round((max - min
  * A whole-number slider that reports once per gesture, when the finger is lifted, so that a gesture
  * sends one command; with `onMoved` it also reports each whole number the finger reaches. While the
  * finger moves it shows where the thumb is, and only when the connection check passed at the start of
- * the gesture. While no finger holds it, it follows `value` at most every `valueSpacingMs`, ending on the
- * newest one.
+ * the gesture. Otherwise it follows `value` at most every `valueSpacingMs`, ending on the newest one.
  */
 export function CommandSlider({
   connectionCheck,
@@ -121,8 +108,8 @@ export function CommandSlider({
   ariaLabel,
 }: CommandSliderProps) {
   const [heldDragValue, setDragValue] = useState<number | null>(null);
-  /** A finger is on the slider (from Ionic's knob-move start to its end), whatever it is allowed to do. */
-  const [fingerDown, setFingerDown] = useState(false);
+  /** From Ionic's knob-move start to its end: a finger (or a key) moves the thumb. */
+  const [gesture, setGesture] = useState(false);
   const dragAllowed = useRef(false);
   const [previousValue, setPreviousValue] = useState(value);
   const enabled = onChanged != null;
@@ -138,11 +125,10 @@ export function CommandSlider({
     dragValue = null;
     setDragValue(null);
   }
-  // While a finger holds the slider, the thumb shows the finger's place; a live slider keeps it there for a
-  // new value, any other one jumps to that at once. A slider left alone follows the spaced value.
-  const held = fingerDown && enabled;
-  const idleValue = useSpacedValue(value, valueSpacingMs, held);
-  const shown = dragValue ?? (held && !live ? value : idleValue);
+  // The finger's place while it drags; a slider that is not live jumps to a value passed meanwhile at once.
+  // Else the value, spaced.
+  const spacedValue = useSpacedValue(value, valueSpacingMs);
+  const shown = dragValue ?? (gesture && !live ? value : spacedValue);
 
   const element = useRef<HTMLIonRangeElement>(null);
   // The position the thumb must show; the handlers move it at once, before React has drawn their change.
@@ -163,7 +149,7 @@ export function CommandSlider({
   });
 
   const onStart = (_event: CustomEvent<RangeKnobMoveStartEventDetail>) => {
-    setFingerDown(true);
+    setGesture(true);
     if (onChanged == null) return;
     lastMoved.current = null;
     dragAllowed.current = connectionCheck();
@@ -187,8 +173,8 @@ export function CommandSlider({
   const onEnd = (event: CustomEvent<RangeKnobMoveEndEventDetail>) => {
     const position = event.detail.value as number;
     setDragValue(null);
-    setFingerDown(false);
-    shownRef.current = value;
+    setGesture(false);
+    shownRef.current = spacedValue;
     syncThumb();
     // Disabling the slider ends a running gesture at once, while Ionic still holds the handlers of the
     // drawing before: the element's own flag says whether the slider still reports.

@@ -1,7 +1,7 @@
 import type { LightController } from '../../device/controller';
 import type { ColorZone } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
-import { sameValues, useController } from '../use_controller';
+import { sameValues, statusSpacingMs, useController } from '../use_controller';
 import { LightPreview } from './light_preview';
 import { previewDescription, previewOverlay } from './preview';
 
@@ -16,7 +16,7 @@ export interface HomePreviewProps {
 /**
  * The light preview above the control tabs, following the controller itself. It selects the overlay's name
  * rather than the zone colour, so that a drag over the hue field, which stores a colour every frame, redraws
- * it only when the colour passes into another family; a reported brightness redraws it at once.
+ * it only when the colour passes into another family; its redraws are spaced like those of a status.
  */
 export function HomePreview({ controller: c, tab, zone }: HomePreviewProps) {
   const t = useTexts();
@@ -28,7 +28,7 @@ export function HomePreview({ controller: c, tab, zone }: HomePreviewProps) {
       // Until the controller has reported, the preview shows no light rather than the defaults.
       light: s.reported && s.state.power !== 0 ? s.state.brightness : null,
     }),
-    { isEqual: sameValues },
+    { isEqual: sameValues, intervalMs: statusSpacingMs },
   );
   const description = previewDescription(overlay, zone, kind, t);
   return <LightPreview overlay={overlay} kind={kind} light={light} description={description} />;

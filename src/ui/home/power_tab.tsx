@@ -5,7 +5,7 @@ import { useTexts } from '../../l10n/localizations_context';
 import { CommandSlider } from '../controls/command_slider';
 import { Icon } from '../controls/icon';
 import { ReferencePanel } from '../controls/reference_panel';
-import { sameValues, useController } from '../use_controller';
+import { sameValues, statusSpacingMs, useController } from '../use_controller';
 import type { HomeTabProps } from './home_tab_props';
 import { OptionsSection, type OptionsSectionProps } from './tab_parts';
 import './tabs.css';
@@ -120,19 +120,15 @@ function useBrightnessHandlers(c: LightController) {
 
 /**
  * Sun icon, title and the brightness as a large number, the slider, and the tick labels 1 to 10 under it; a
- * reported brightness redraws the number at once, while the slider spaces its own redraws.
+ * reported brightness is drawn spaced like any status, the number the finger drags to at once.
  */
 const BrightnessPanel = memo(function BrightnessPanel({ controller: c }: { controller: LightController }) {
-  const { brightness, enabled } = useController(
-    c,
-    ({ link, ota, reported, state }) => ({
-      brightness: reported ? state.brightness : null,
-      // The colour fields' rule: a drag's own writes must not end it (the controller drops a value that
-      // meets another command's write).
-      enabled: !attemptRuns(link) && !ota.busy,
-    }),
-    { isEqual: sameValues },
-  );
+  const brightness = useController(c, ({ reported, state }) => (reported ? state.brightness : null), {
+    intervalMs: statusSpacingMs,
+  });
+  // The colour fields' rule: a drag's own writes must not end it (the controller drops a value that meets
+  // another command's write).
+  const enabled = useController(c, ({ link, ota }) => !attemptRuns(link) && !ota.busy);
   const handlers = useBrightnessHandlers(c);
   const onChanged = enabled ? handlers.released : null;
   const onMoved = handlers.live;
