@@ -18,12 +18,10 @@ function Live({ controller, children }: { controller: LightController; children:
 }
 
 function props(controller: LightController): HomeTabProps {
-  const color = 0x243bff;
   return {
     controller,
     zone: ColorZone.all,
     selectedZone: ColorZone.all,
-    zoneColors: { [ColorZone.all]: color, [ColorZone.outer]: color, [ColorZone.center]: color },
     setZone: () => {},
     setColor: async () => false,
   };

@@ -48,6 +48,12 @@ export function sameValues<T>(a: T, b: T): boolean {
   return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
 }
 
+/**
+ * The spacing (`intervalMs`) for what a status report changes: a controller may report many times a second,
+ * and ten redraws a second of a figure still read as following it at once.
+ */
+export const statusSpacingMs = 100;
+
 export interface UseControllerOptions<T> {
   /** Whether two selections show the same; `Object.is` unless given (`sameValues` for several values). */
   readonly isEqual?: (a: T, b: T) => boolean;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RenderResult } from 'vitest-browser-react';
 import { Touchscreen } from '../testing/input';
 import { renderUi } from '../testing/render';
-import { CommandSlider, type CommandSliderProps } from './command_slider';
+import { CommandSlider, type CommandSliderProps, valueSpacingMs } from './command_slider';
 
 const touch = new Touchscreen();
 afterEach(() => touch.release());
@@ -164,5 +164,65 @@ describe('CommandSlider', () => {
     expect(part('bar-active').backgroundColor).toBe('rgb(29, 111, 224)');
     expect(part('bar').backgroundColor).toBe('rgb(221, 221, 223)');
     expect(part('knob').backgroundColor).toBe('rgb(255, 255, 255)');
+  });
+});
+
+describe('CommandSlider under a stream of values', () => {
+  const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+
+  /**
+   * Every value the range element takes from now on: Ionic announces each change of its value, whether the
+   * finger or a write made it, and redraws for each.
+   */
+  function valueChanges(host: HTMLIonRangeElement): number[] {
+    const values: number[] = [];
+    host.addEventListener('ionInput', (event) => values.push((event as CustomEvent).detail.value));
+    return values;
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  async function liveSlider() {
+    const f = await slider({ connected: true });
+    const onMoved = vi.fn();
+    const draw = (value: number) =>
+      f.screen.rerender(<CommandSlider {...f.props} value={value} onMoved={onMoved} />);
+    await draw(3);
+    const writes = valueChanges(f.screen.getByTestId('brightness').element() as HTMLIonRangeElement);
+    return { ...f, draw, writes };
+  }
+
+  it(`moves the thumb at most every ${valueSpacingMs} ms, ending on the newest value`, async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const f = await liveSlider();
+    // The first new value at once, the ones within the spacing after it as one, the newest.
+    await f.draw(4);
+    expect(f.writes).toEqual([4]);
+    for (const value of [5, 6, 7]) await f.draw(value);
+    await vi.advanceTimersByTimeAsync(valueSpacingMs - 1);
+    await nextFrame();
+    expect(f.writes).toEqual([4]);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect.poll(() => f.writes).toEqual([4, 7]);
+    await expect.poll(f.thumb).toBe(7);
+  });
+
+  it('writes no value given while a finger holds the thumb, and shows the newest at release', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    const f = await liveSlider();
+    await touch.down(f.bar(), f.at(3));
+    for (const v of [4, 5]) await touch.move(f.bar(), f.at(v));
+    await expect.poll(f.thumb).toBe(5);
+    for (const value of [2, 9]) {
+      await f.draw(value);
+      await vi.advanceTimersByTimeAsync(valueSpacingMs);
+      await nextFrame();
+    }
+    // The finger's own positions are Ionic's; none of the values given was taken.
+    expect(f.writes.filter((value) => value === 2 || value === 9)).toEqual([]);
+    expect(f.thumb()).toBe(5);
+    await touch.up();
+    expect(f.onChanged.mock.calls).toEqual([[5]]);
+    await expect.poll(f.thumb).toBe(9);
   });
 });

@@ -3,7 +3,13 @@ import type {
   RangeKnobMoveEndEventDetail,
   RangeKnobMoveStartEventDetail,
 } from '@ionic/react';
-import { type KeyboardEvent as ReactKeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type KeyboardEvent as ReactKeyboardEvent,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import { roundHalfAwayFromZero } from './hsv';
 import { IonicRange } from './ionic_range';
 import './command_slider.css';
@@ -31,6 +37,48 @@ export interface CommandSliderProps {
 const pinText = (value: number) => String(roundHalfAwayFromZero(value));
 
 /**
+ * How often at most a slider no finger holds moves its thumb to a new value from the parent. Each move costs
+ * Ionic's range a render, a layout and a paint (about 25 ms on a slow phone), which a controller reporting
+ * its status many times a second would otherwise ask for every frame.
+ */
+export const valueSpacingMs = 100;
+
+/**
+ * `value`, passed on at most every `intervalMs`: a change within that time of the last one passed on waits
+ * for its end, and then the newest value is passed on, so the last value given always shows.
+ */
+function useSpacedValue(value: number, intervalMs: number): number {
+  const [spaced, setSpaced] = useState(value);
+  const latest = useRef(value);
+  const timing = useRef({
+    passedAt: Number.NEGATIVE_INFINITY,
+    timer: null as ReturnType<typeof setTimeout> | null,
+  });
+  useLayoutEffect(() => {
+    latest.current = value;
+    const t = timing.current;
+    if (value === spaced || t.timer !== null) return;
+    const pass = () => {
+      t.timer = null;
+      t.passedAt = performance.now();
+      setSpaced(latest.current);
+    };
+    const wait = t.passedAt + intervalMs - performance.now();
+    if (wait > 0) t.timer = setTimeout(pass, wait);
+    else pass();
+  });
+  useEffect(
+    () => () => {
+      const t = timing.current;
+      if (t.timer !== null) clearTimeout(t.timer);
+      t.timer = null;
+    },
+    [],
+  );
+  return spaced;
+}
+
+/**
  * Where the keys Ionic's thumb leaves alone move the value (it takes the arrow keys itself): Home and End to
  * the ends, Page Up and Page Down by a fifth of the range (at least 1).
  */
@@ -47,7 +95,7 @@ const pageStep = (min: number, max: number) => Math.max(1, Math.round((max - min
  * A whole-number slider that reports once per gesture, when the finger is lifted, so that a gesture
  * sends one command; with `onMoved` it also reports each whole number the finger reaches. While the
  * finger moves it shows where the thumb is, and only when the connection check passed at the start of
- * the gesture.
+ * the gesture. Otherwise it follows `value` at most every `valueSpacingMs`, ending on the newest one.
  */
 export function CommandSlider({
   connectionCheck,
@@ -60,6 +108,8 @@ export function CommandSlider({
   ariaLabel,
 }: CommandSliderProps) {
   const [heldDragValue, setDragValue] = useState<number | null>(null);
+  /** From Ionic's knob-move start to its end: a finger (or a key) moves the thumb. */
+  const [gesture, setGesture] = useState(false);
   const dragAllowed = useRef(false);
   const [previousValue, setPreviousValue] = useState(value);
   const enabled = onChanged != null;
@@ -75,7 +125,10 @@ export function CommandSlider({
     dragValue = null;
     setDragValue(null);
   }
-  const shown = dragValue ?? value;
+  // The finger's place while it drags; a slider that is not live jumps to a value passed meanwhile at once.
+  // Else the value, spaced.
+  const spacedValue = useSpacedValue(value, valueSpacingMs);
+  const shown = dragValue ?? (gesture && !live ? value : spacedValue);
 
   const element = useRef<HTMLIonRangeElement>(null);
   // The position the thumb must show; the handlers move it at once, before React has drawn their change.
@@ -96,6 +149,7 @@ export function CommandSlider({
   });
 
   const onStart = (_event: CustomEvent<RangeKnobMoveStartEventDetail>) => {
+    setGesture(true);
     if (onChanged == null) return;
     lastMoved.current = null;
     dragAllowed.current = connectionCheck();
@@ -119,7 +173,8 @@ export function CommandSlider({
   const onEnd = (event: CustomEvent<RangeKnobMoveEndEventDetail>) => {
     const position = event.detail.value as number;
     setDragValue(null);
-    shownRef.current = value;
+    setGesture(false);
+    shownRef.current = spacedValue;
     syncThumb();
     // Disabling the slider ends a running gesture at once, while Ionic still holds the handlers of the
     // drawing before: the element's own flag says whether the slider still reports.

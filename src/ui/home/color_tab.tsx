@@ -7,6 +7,7 @@ import type { PlainTextKey } from '../../l10n/texts';
 import { ColorPalette } from '../controls/color_palette';
 import { HueField } from '../controls/hue_field';
 import { Icon } from '../controls/icon';
+import { paletteColors } from '../controls/palette_colors';
 import { ReferencePanel } from '../controls/reference_panel';
 import { sameValues, useController } from '../use_controller';
 import type { HomeTabProps } from './home_tab_props';
@@ -25,7 +26,7 @@ const zoneChips: readonly { zone: ColorZone; label: PlainTextKey }[] = [
  * them per zone once written. The colour controls are enabled while no connection attempt runs and no
  * update is busy, also while another command is written (the controller then drops the colour).
  */
-export function ColorTab({ controller: c, zone, selectedZone, zoneColors, setZone, setColor }: HomeTabProps) {
+export function ColorTab({ controller: c, zone, selectedZone, setZone, setColor }: HomeTabProps) {
   const { zones, enabled, reported } = useController(
     c,
     ({ state, link, ota, reported }) => ({
@@ -41,7 +42,6 @@ export function ColorTab({ controller: c, zone, selectedZone, zoneColors, setZon
       zones={zones}
       zone={zone}
       selectedZone={selectedZone}
-      color={zoneColors[selectedZone]}
       enabled={enabled}
       reported={reported}
       setZone={setZone}
@@ -56,7 +56,6 @@ interface ColorPanelProps {
   zones: boolean;
   zone: ColorZone;
   selectedZone: ColorZone;
-  color: number;
   enabled: boolean;
   /** Until the controller has reported, no palette colour is shown as the current one. */
   reported: boolean;
@@ -65,15 +64,15 @@ interface ColorPanelProps {
 }
 
 /**
- * Memoised: while a finger drags, the controller notifies twice per colour written, and only the stored
- * colour (once written) changes what this panel shows.
+ * The frame of the colour controls. It shows no colour itself: the hue field and the palette each select the
+ * zone's colour as far as they show it, so that a drag, which stores a colour every frame, redraws them
+ * alone. Memoised, so that a redraw of the tab for what it selects leaves them be.
  */
 const ColorPanel = memo(function ColorPanel({
   controller: c,
   zones,
   zone,
   selectedZone,
-  color,
   enabled,
   reported,
   setZone,
@@ -112,18 +111,63 @@ const ColorPanel = memo(function ColorPanel({
             </fieldset>
           ) : null}
         </div>
-        <HueField
+        <ZoneHueField
           // Another zone gives a fresh field that starts from that zone's colour.
           key={selectedZone}
-          testId={`hue-field-${selectedZone}`}
-          height={145}
-          color={color}
+          controller={c}
+          zone={selectedZone}
           connectionCheck={connectionCheck}
           onChanged={enabled ? onColor : null}
         />
         <LabelRow label={t.commonColors} />
-        <ColorPalette selectedColor={reported ? color : -1} onSelected={enabled ? onColor : null} />
+        <ZonePalette
+          controller={c}
+          zone={selectedZone}
+          reported={reported}
+          onSelected={enabled ? onColor : null}
+        />
       </ReferencePanel>
     </div>
   );
 });
+
+interface ZoneControlProps {
+  controller: LightController;
+  zone: ColorZone;
+}
+
+/** The hue field of `zone`, drawn again for each colour stored for it. */
+function ZoneHueField({
+  controller: c,
+  zone,
+  connectionCheck,
+  onChanged,
+}: ZoneControlProps & { connectionCheck: () => boolean; onChanged: ((rgb: number) => void) | null }) {
+  const color = useController(c, (s) => s.zoneColors[zone]);
+  return (
+    <HueField
+      testId={`hue-field-${zone}`}
+      height={145}
+      color={color}
+      connectionCheck={connectionCheck}
+      onChanged={onChanged}
+    />
+  );
+}
+
+/**
+ * The palette with the preset equal to `zone`'s colour framed. It selects that preset, not the colour, so a
+ * colour stored that is no preset, like nearly every one of a drag, redraws it only when a frame goes.
+ */
+function ZonePalette({
+  controller: c,
+  zone,
+  reported,
+  onSelected,
+}: ZoneControlProps & { reported: boolean; onSelected: ((rgb: number) => void) | null }) {
+  const framed = useController(c, (s) => {
+    const color = s.zoneColors[zone];
+    return paletteColors.includes(color) ? color : -1;
+  });
+  return <ColorPalette selectedColor={reported ? framed : -1} onSelected={onSelected} />;
+}

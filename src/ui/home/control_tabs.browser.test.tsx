@@ -26,7 +26,6 @@ function tabProps(controller: LightController, zone: ColorZone = ColorZone.all):
     controller,
     zone,
     selectedZone: zone,
-    zoneColors: { [ColorZone.all]: 0x243bff, [ColorZone.outer]: 0x243bff, [ColorZone.center]: 0x243bff },
     setZone: (next) => void chosen.push(next),
     setColor: async () => false,
   };

@@ -20,7 +20,6 @@ describe('the Modes tab’s scenes over the controller and the scene store', () 
         controller={rig.controller}
         zone={ColorZone.all}
         selectedZone={ColorZone.all}
-        zoneColors={rig.snapshot().zoneColors}
         setZone={noop}
         setColor={async () => false}
       />,

@@ -3,7 +3,7 @@ import type { ControllerSnapshot, LightController } from '../../device/controlle
 import { applyScene } from '../../device/scenes/apply';
 import { planScene } from '../../device/scenes/planner';
 import type { Scene, SceneSource } from '../../device/scenes/scene';
-import { sameValues, useController } from '../use_controller';
+import { sameValues, statusSpacingMs, useController } from '../use_controller';
 import { useSceneStore } from './scene_store_context';
 import { ScenesCard } from './scenes_card';
 
@@ -30,7 +30,8 @@ export function ControllerScenes({ controller: c }: { readonly controller: Light
       zoneColors: s.zoneColors,
       zonesWritten: s.zonesWritten,
     }),
-    { isEqual: sameValues },
+    // The scene matching the look follows each reported state, spaced like any status.
+    { isEqual: sameValues, intervalMs: statusSpacingMs },
   );
   const scenes = useMemo(() => all.filter((scene) => scene.kind === kind), [all, kind]);
   const source: SceneSource | null = useMemo(

@@ -26,10 +26,10 @@ import { preloadOverlayElements } from '../overlay_elements';
 import { blockingBarrierAttribute } from '../overlays';
 import { dismissAllToasts, moveToasts, showMergedToast } from '../toast';
 import { sameValues, useController } from '../use_controller';
+import { HomePreview } from './home_preview';
 import { bluetoothScanRowId, type HomeTabProps } from './home_tab_props';
-import { LightPreview, preloadPreviews } from './light_preview';
+import { preloadPreviews } from './light_preview';
 import { showNotices } from './notice_handler';
-import { previewDescription, previewOverlay } from './preview';
 import { PowerButton, StateLine } from './state_line';
 import { preloadTabs, TabSection } from './tab_section';
 import './home_screen.css';
@@ -84,19 +84,12 @@ export interface HomeScreenProps {
  * zone choice.
  */
 export function HomeScreen({ controller: c }: HomeScreenProps) {
-  // What this screen itself shows: the connection in the title bar, the preview and the reconnection cover.
-  const { link, adapterOff, kind, mode, zoneColors, lit, brightness } = useController(
+  // What this screen itself shows: the connection in the title bar and the reconnection cover, and the kind,
+  // which decides the zone the colours go to. The preview and the tabs follow the rest themselves, so that a
+  // colour stored or a status reported redraws only what shows it.
+  const { link, adapterOff, kind } = useController(
     c,
-    (s) => ({
-      link: s.link,
-      adapterOff: s.adapterState === 'off',
-      kind: s.state.kind,
-      mode: s.state.mode,
-      zoneColors: s.zoneColors,
-      // Until the controller has reported, the preview shows no light rather than the defaults.
-      lit: s.reported && s.state.power !== 0,
-      brightness: s.state.brightness,
-    }),
+    (s) => ({ link: s.link, adapterOff: s.adapterState === 'off', kind: s.state.kind }),
     { isEqual: sameValues },
   );
   useSlowWriteSigns(c);
@@ -176,8 +169,8 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
   const setColor = useCallback((color: number) => c.setZoneColor(selectedZone, color), [c, selectedZone]);
 
   const tabProps: HomeTabProps = useMemo(
-    () => ({ controller: c, zone, selectedZone, zoneColors, setZone, setColor }),
-    [c, zone, selectedZone, zoneColors, setColor],
+    () => ({ controller: c, zone, selectedZone, setZone, setColor }),
+    [c, zone, selectedZone, setColor],
   );
 
   const selected = tabs[tab] ?? tabs[0]!;
@@ -205,14 +198,7 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
         </div>
         {tab === bluetoothTabIndex ? null : <StateLine controller={c} onConnect={connectFromBanner} />}
       </header>
-      <TabContent
-        tab={shownTab}
-        props={tabProps}
-        mode={mode}
-        kind={kind}
-        light={lit ? brightness : null}
-        connected={link === 'connected'}
-      />
+      <TabContent tab={shownTab} props={tabProps} connected={link === 'connected'} />
       <footer className="home-footer">
         <TabBar tab={tab} onSelected={setTab} />
       </footer>
@@ -226,10 +212,6 @@ export function HomeScreen({ controller: c }: HomeScreenProps) {
 interface TabContentProps {
   readonly tab: number;
   readonly props: HomeTabProps;
-  readonly mode: number;
-  readonly kind: DeviceKind;
-  /** The brightness the preview shows, or null for no light (off, or not reported yet). */
-  readonly light: number | null;
   /** Without a link the controls look inactive (they still answer a tap with the not-connected dialog). */
   readonly connected: boolean;
 }
@@ -239,8 +221,7 @@ interface TabContentProps {
  * preview. Each tab gets a scroller of its own. Drawn again only when what it is given changes, so that a
  * render of the home screen for its tab bar alone stays short; the tabs follow the controller themselves.
  */
-const TabContent = memo(function TabContent({ tab, props, mode, kind, light, connected }: TabContentProps) {
-  const t = useTexts();
+const TabContent = memo(function TabContent({ tab, props, connected }: TabContentProps) {
   if (tab === bluetoothTabIndex) {
     return (
       <IonContent key={tab} scrollY={false} className="home-content" {...tabPanelProps(tab)}>
@@ -250,13 +231,11 @@ const TabContent = memo(function TabContent({ tab, props, mode, kind, light, con
       </IonContent>
     );
   }
-  const preview = previewOverlay({ tab, mode, color: props.zoneColors[props.selectedZone] });
-  const description = previewDescription(preview, props.selectedZone, kind, t);
   return (
     <IonContent key={tab} className="home-content" {...tabPanelProps(tab)}>
       <div className={connected ? 'home-body' : 'home-body home-body-offline'}>
         <div className="home-preview">
-          <LightPreview overlay={preview} kind={kind} light={light} description={description} />
+          <HomePreview controller={props.controller} tab={tab} zone={props.selectedZone} />
         </div>
         <div className="home-preview-gap" />
         <div className="home-tab-section">

@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import indexHtml from '../../../index.html?raw';
 import { DeviceKind } from '../../device/protocol';
@@ -66,7 +67,7 @@ describe('LightPreview', () => {
     await expect.element(overlay).toHaveAttribute('src', previewUrl('红'));
   });
 
-  it('loads every picture it may show once the page is idle, each once and one at a time', async () => {
+  it('loads every picture it may show once the page is idle, each once and one at a time, then shows each at once', async () => {
     const requested: string[] = [];
     let decoded: () => void = () => {};
     vi.spyOn(HTMLImageElement.prototype, 'decode').mockImplementation(function (this: HTMLImageElement) {
@@ -84,6 +85,20 @@ describe('LightPreview', () => {
       const response = await fetch(previewUrl(name));
       expect([name, response.headers.get('content-type')]).toEqual([name, 'image/webp']);
     }
+
+    // A picture decoded ahead shows in the drawing that asks for it, with no drawing of its own after it.
+    let commits = 0;
+    const preview = (overlay: '蓝' | '红') => (
+      <Profiler id="preview" onRender={() => commits++}>
+        <LightPreview overlay={overlay} kind={DeviceKind.rotating} description="Car interior" />
+      </Profiler>
+    );
+    const screen = await renderUi(preview('蓝'));
+    await screen.rerender(preview('红'));
+    expect(screen.getByTestId('preview-overlay').element().getAttribute('src')).toBe(previewUrl('红'));
+    const drawn = commits;
+    for (let i = 0; i < 3; i++) await new Promise<void>((done) => requestAnimationFrame(() => done()));
+    expect(commits).toBe(drawn);
   });
 
   it('offers each picture at one, two and three times its shown width, decoded off the main thread', async () => {

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { DeviceKind } from '../../device/protocol';
 import { whenIdle } from '../idle';
 import type { OverlayName, PreviewName } from './preview';
@@ -80,6 +80,8 @@ function load(image: HTMLImageElement, name: PreviewName) {
 const cache = new Map<PreviewName, HTMLImageElement>();
 /** Each preloaded picture's loading, settled once it has loaded or failed. */
 const loadings = new Map<PreviewName, Promise<void>>();
+/** The pictures the preloading has decoded: the preview shows one of them in the drawing that asks for it. */
+const decoded = new Set<PreviewName>();
 
 /**
  * Loads and decodes every preview picture once the app is idle, in the order they are most likely needed,
@@ -109,31 +111,43 @@ function preload(name: PreviewName): Promise<void> {
   const image = new Image();
   load(image, name);
   cache.set(name, image);
-  const loading = image.decode().catch(() => {
-    // A picture that fails to load is simply not preloaded; the preview loads it again itself.
-    cache.delete(name);
-    loadings.delete(name);
-  });
+  const loading = image.decode().then(
+    () => void decoded.add(name),
+    () => {
+      // A picture that fails to load is simply not preloaded; the preview loads it again itself.
+      cache.delete(name);
+      loadings.delete(name);
+    },
+  );
   loadings.set(name, loading);
   return loading;
 }
 
 /**
  * An image that keeps showing its previous picture until the new one is decoded, so a change of
- * picture never shows an empty frame.
+ * picture never shows an empty frame. A picture decoded ahead shows in the drawing that asks for it, so a
+ * drag over the colours, which changes the overlay many times, costs no drawing of its own per change.
  */
 function SteadyImage({ name, testId, alt = '' }: { name: PreviewName; testId: string; alt?: string }) {
-  const [shown, setShown] = useState(name);
-  const wanted = useRef(name);
+  // The picture on screen, and the one whose decoding this image waited for.
+  const drawn = useRef(name);
+  const [ready, setReady] = useState<PreviewName | null>(null);
+  const shown = name === drawn.current || name === ready || decoded.has(name) ? name : drawn.current;
+  useLayoutEffect(() => {
+    drawn.current = shown;
+  });
   useEffect(() => {
-    wanted.current = name;
     if (name === shown) return;
+    let wanted = true;
     const next = new Image();
     load(next, name);
     const show = () => {
-      if (wanted.current === name) setShown(name);
+      if (wanted) setReady(name);
     };
     next.decode().then(show, show);
+    return () => {
+      wanted = false;
+    };
   }, [name, shown]);
   return (
     <img

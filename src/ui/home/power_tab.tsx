@@ -1,14 +1,13 @@
 import { handLeftOutline, moonOutline, powerOutline, sunny } from 'ionicons/icons';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { attemptRuns, type LightController } from '../../device/controller';
 import { useTexts } from '../../l10n/localizations_context';
 import { CommandSlider } from '../controls/command_slider';
 import { Icon } from '../controls/icon';
-import { ReferenceOptions } from '../controls/reference_options';
 import { ReferencePanel } from '../controls/reference_panel';
-import { Section } from '../controls/section';
-import { sameValues, useController } from '../use_controller';
+import { sameValues, statusSpacingMs, useController } from '../use_controller';
 import type { HomeTabProps } from './home_tab_props';
+import { OptionsSection, type OptionsSectionProps } from './tab_parts';
 import './tabs.css';
 
 const minBrightness = 1;
@@ -23,67 +22,78 @@ const nightOptions = ['1', '2', '3', '4', '5'];
  * mode. Every control shows the controller's current state and stores a new value only once its command was
  * written, so a refused or failed command leaves the old value on screen; until the controller has reported,
  * no option is selected and the brightness reads "—". A brightness drag sends its values as it goes.
+ *
+ * Each panel selects its own value: a controller reporting its status many times a second redraws only the
+ * panel whose value changed.
  */
 export function PowerTab({ controller: c }: HomeTabProps) {
-  const { enabled, sliderEnabled, reported, brightness, nightLevel, controlSource, power } = useController(
-    c,
-    ({ canInteract, link, ota, reported, state }) => ({
-      enabled: canInteract,
-      // The colour fields' rule: a drag's own writes must not end it (the controller drops a value that
-      // meets another command's write).
-      sliderEnabled: !attemptRuns(link) && !ota.busy,
-      reported,
-      brightness: state.brightness,
-      nightLevel: state.nightLevel,
-      controlSource: state.controlSource,
-      power: state.power,
-    }),
-    { isEqual: sameValues },
-  );
   const t = useTexts();
-  const handlers = usePowerHandlers(c);
-  const shown = (index: number) => (reported ? index : -1);
+  const night = useCallback((i: number) => void c.setNightLevel(i), [c]);
+  const control = useCallback((i: number) => void c.setControlSource(i), [c]);
+  const power = useCallback((i: number) => void c.setPower(i), [c]);
+  const controlOptions = useMemo(() => [t.carAndPhone, t.phoneOnly], [t]);
+  const powerOptions = useMemo(() => [t.off, t.on, t.followCarLights], [t]);
   return (
     <>
-      <BrightnessPanel
+      <BrightnessPanel controller={c} />
+      <StateOptions
         controller={c}
-        brightness={reported ? brightness : null}
-        onChanged={sliderEnabled ? handlers.brightness : null}
-        onMoved={handlers.brightnessLive}
+        field="nightLevel"
+        title={t.nightBrightnessLevel}
+        icon={moonOutline}
+        testId="night-options"
+        options={nightOptions}
+        onSelected={night}
       />
-      <Section title={t.nightBrightnessLevel} icon={moonOutline}>
-        <ReferenceOptions
-          testId="night-options"
-          options={nightOptions}
-          selectedIndex={shown(nightLevel)}
-          onSelected={enabled ? handlers.night : null}
-        />
-      </Section>
-      <Section title={t.controlSource} icon={handLeftOutline}>
-        <ReferenceOptions
-          testId="control-options"
-          options={[t.carAndPhone, t.phoneOnly]}
-          selectedIndex={shown(controlSource)}
-          onSelected={enabled ? handlers.control : null}
-        />
-      </Section>
-      <Section title={t.powerControl} icon={powerOutline}>
-        <ReferenceOptions
-          testId="power-options"
-          options={[t.off, t.on, t.followCarLights]}
-          selectedIndex={shown(power)}
-          onSelected={enabled ? handlers.power : null}
-        />
-      </Section>
+      <StateOptions
+        controller={c}
+        field="controlSource"
+        title={t.controlSource}
+        icon={handLeftOutline}
+        testId="control-options"
+        options={controlOptions}
+        onSelected={control}
+      />
+      <StateOptions
+        controller={c}
+        field="power"
+        title={t.powerControl}
+        icon={powerOutline}
+        testId="power-options"
+        options={powerOptions}
+        onSelected={power}
+      />
     </>
   );
 }
 
-/** Handlers that keep their identity for the controller's lifetime, so memoised rows are not redrawn. */
-function usePowerHandlers(c: LightController) {
+interface StateOptionsProps extends Omit<OptionsSectionProps, 'selectedIndex' | 'onSelected'> {
+  controller: LightController;
+  /** The state's value whose option is selected. */
+  field: 'nightLevel' | 'controlSource' | 'power';
+  onSelected: (index: number) => void;
+}
+
+/** A titled row of options for one value of the controller's state, enabled while it can take a command. */
+const StateOptions = memo(function StateOptions({
+  controller: c,
+  field,
+  onSelected,
+  ...section
+}: StateOptionsProps) {
+  const { enabled, selected } = useController(
+    c,
+    ({ canInteract, reported, state }) => ({ enabled: canInteract, selected: reported ? state[field] : -1 }),
+    { isEqual: sameValues },
+  );
+  return <OptionsSection {...section} selectedIndex={selected} onSelected={enabled ? onSelected : null} />;
+});
+
+/** The brightness handlers, which keep their identity for the controller's lifetime. */
+function useBrightnessHandlers(c: LightController) {
   /** The value the drag sent last and whether it was written, so the release sends it only when needed. */
   const lastLive = useRef<{ value: number; written: Promise<boolean> } | null>(null);
-  const brightnessLive = useCallback(
+  const live = useCallback(
     (v: number) => {
       lastLive.current = { value: v, written: c.setBrightnessLive(v) };
     },
@@ -91,7 +101,7 @@ function usePowerHandlers(c: LightController) {
   );
   // The value at release is the last one sent: it joins the live path behind the drag's write in flight,
   // unless the drag already sent it, and then it is sent again only when that one was not written.
-  const brightness = useCallback(
+  const released = useCallback(
     (v: number) => {
       const last = lastLive.current;
       lastLive.current = null;
@@ -105,28 +115,23 @@ function usePowerHandlers(c: LightController) {
     },
     [c],
   );
-  const night = useCallback((i: number) => void c.setNightLevel(i), [c]);
-  const control = useCallback((i: number) => void c.setControlSource(i), [c]);
-  const power = useCallback((i: number) => void c.setPower(i), [c]);
-  return { brightness, brightnessLive, night, control, power };
+  return { live, released };
 }
 
-interface BrightnessPanelProps {
-  controller: LightController;
-  /** The brightness to show, or null before the controller has reported it. */
-  brightness: number | null;
-  onChanged: ((value: number) => void) | null;
-  /** Each value a drag reaches. */
-  onMoved: (value: number) => void;
-}
-
-/** Sun icon, title and the brightness as a large number, the slider, and the tick labels 1 to 10 under it. */
-const BrightnessPanel = memo(function BrightnessPanel({
-  controller: c,
-  brightness,
-  onChanged,
-  onMoved,
-}: BrightnessPanelProps) {
+/**
+ * Sun icon, title and the brightness as a large number, the slider, and the tick labels 1 to 10 under it; a
+ * reported brightness is drawn spaced like any status, the number the finger drags to at once.
+ */
+const BrightnessPanel = memo(function BrightnessPanel({ controller: c }: { controller: LightController }) {
+  const brightness = useController(c, ({ reported, state }) => (reported ? state.brightness : null), {
+    intervalMs: statusSpacingMs,
+  });
+  // The colour fields' rule: a drag's own writes must not end it (the controller drops a value that meets
+  // another command's write).
+  const enabled = useController(c, ({ link, ota }) => !attemptRuns(link) && !ota.busy);
+  const handlers = useBrightnessHandlers(c);
+  const onChanged = enabled ? handlers.released : null;
+  const onMoved = handlers.live;
   const t = useTexts();
   const connectionCheck = useCallback(() => c.requireConnection(), [c]);
   // The big number follows the finger; the drag ends with the release.

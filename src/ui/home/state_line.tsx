@@ -4,7 +4,7 @@ import type { DeviceKind } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
 import type { PlainTextKey, Texts } from '../../l10n/texts';
 import { Icon } from '../controls/icon';
-import { sameValues, useController } from '../use_controller';
+import { sameValues, statusSpacingMs, useController } from '../use_controller';
 import { modeRows } from './mode_lists';
 
 /** The power values: 0 off, 1 on, 2 follow the car's lights. */
@@ -81,7 +81,7 @@ export function StateLine({
       mode: s.state.mode,
       brightness: s.state.brightness,
     }),
-    { isEqual: sameValues },
+    { isEqual: sameValues, intervalMs: statusSpacingMs },
   );
   if (view.offline) {
     return (

@@ -15,8 +15,8 @@ export interface OptionsSectionProps {
 }
 
 /**
- * A titled card holding one row of options. Memoised: the home screen redraws on every change notification
- * of the controller (twice per command written), and most of those change nothing in a given row.
+ * A titled card holding one row of options. Memoised: a tab drawn again for one of its values leaves the
+ * rows of its other values be.
  */
 export const OptionsSection = memo(function OptionsSection({
   title,

@@ -10,12 +10,10 @@ import type { HomeTabProps } from './home_tab_props';
 import { preloadTabs, TabSection } from './tab_section';
 
 function tabProps(): HomeTabProps {
-  const colour = 0x243bff;
   return {
     controller: makeRig().controller,
     zone: ColorZone.all,
     selectedZone: ColorZone.all,
-    zoneColors: { [ColorZone.all]: colour, [ColorZone.outer]: colour, [ColorZone.center]: colour },
     setZone: () => {},
     setColor: async () => false,
   };
