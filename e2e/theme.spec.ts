@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
 import { HomePage } from './pages';
 import { AboutScreen } from './pages/service';
 
