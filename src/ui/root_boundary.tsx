@@ -1,8 +1,9 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { TextsProvider } from '../l10n/localizations_context';
 import { restartApp } from './app_update';
 import { FailureBoundary, LoadFailure } from './controls/load_failure';
 import { currentTexts } from './current_texts';
+import { dropFirstScreen } from './first_screen';
 import './root_boundary.css';
 
 /**
@@ -15,6 +16,8 @@ export function RootBoundary({ children }: { children: ReactNode }) {
 
 /** The whole screen's failure with "Restart", in the user's language. */
 export function RootFailure() {
+  // Shown in place of the home screen, which then never comes to take over the first screen's frame.
+  useLayoutEffect(dropFirstScreen, []);
   return (
     <TextsProvider value={currentTexts()}>
       <div className="root-failure">
