@@ -1,7 +1,7 @@
 // Runs before the first paint (a plain script in the document's head, kept tiny and synchronous):
 // - sets the document's language, so that the first screen's static frame (index.html) shows the texts the
 //   app will show: Chinese only for Simplified Chinese, English for everything else, judged on the first of
-//   the browser's preferred languages, the rule of src/l10n/locale.ts (first_screen.test.ts compares the two);
+//   the browser's preferred languages, the rule of src/l10n/locale.ts (src/ui/first_screen.test.ts compares them);
 // - keeps a tap on one of the frame's tabs: the frame shows that tab selected, and the app selects it when it
 //   takes the screen over (src/ui/first_screen.ts).
 (() => {
