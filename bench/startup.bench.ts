@@ -13,7 +13,8 @@
 // A run measures: when the tab bar (the peer's button) is first on screen, the document's static frame or the
 // app's own; when the app's own tab bar is (the app has taken the frame over and answers taps); the first
 // contentful paint; a first tap a quarter of a second after the tab bar showed (a quick person's reaction),
-// wherever it lands, and how long until the app's answer is on screen (tab selected, button pressed); long
+// wherever it lands, and how long until the app's answer is on screen (tab selected, button pressed) and until
+// the tap shows at all (the frame marks a tab tapped on it at once; the app selects it when it takes over); long
 // tasks from the start to the tap; the bytes the server sent for requests that reached it before the tap, the
 // page's apart from its service worker's precache (a page request for a file the worker is already fetching
 // waits for that fetch and is then served from the cache, so it shows as the worker's), and of the page's what
@@ -52,6 +53,8 @@ interface Subject {
   /** The element the first tap goes to, and the state that shows the tap was answered; none for the floor. */
   readonly tap?: string;
   readonly answered?: string;
+  /** The state that shows the tap on screen, the app's answer or the frame's own. */
+  readonly tapShown?: string;
   build?: Build;
   /** Its server on each link. */
   servers: Map<Link | null, StaticServer>;
@@ -67,6 +70,7 @@ const app: Subject = {
   // The frame's second tab or the app's, in the same place: a tap on the frame's is handed to the app.
   tap: `${appTabBar}:nth-child(2), ${frameTabBar}:nth-child(2)`,
   answered: `${appTabBar}:nth-child(2)[aria-selected="true"]`,
+  tapShown: `${appTabBar}:nth-child(2)[aria-selected="true"], ${frameTabBar}:nth-child(2).home-tab-selected`,
   servers: new Map(),
 };
 const peer: Subject = {
@@ -76,6 +80,7 @@ const peer: Subject = {
   live: '[data-testid="peer-button"]',
   tap: '[data-testid="peer-button"]',
   answered: '[data-testid="peer-button"][data-pressed="yes"]',
+  tapShown: '[data-testid="peer-button"][data-pressed="yes"]',
   servers: new Map(),
 };
 const floor: Subject = { name: 'floor', path: '/', visible: frameTabBar, servers: new Map() };
@@ -139,6 +144,7 @@ declare global {
       liveAt: number | null;
       tapAt: number | null;
       answeredAt: number | null;
+      shownAt: number | null;
     };
   }
 }
@@ -147,6 +153,7 @@ interface Watched {
   readonly visible: string;
   readonly live: string | null;
   readonly answered: string | null;
+  readonly tapShown: string | null;
 }
 
 /**
@@ -156,12 +163,13 @@ interface Watched {
  * callbacks long after the time it gives them. On screen means laid out with a size, not hidden, and with no
  * ancestor (across shadow roots) at opacity 0, as a page is until its transition ends.
  */
-function watchStart({ visible, live, answered }: Watched): void {
+function watchStart({ visible, live, answered, tapShown }: Watched): void {
   const record = {
     visibleAt: null as number | null,
     liveAt: null as number | null,
     tapAt: null as number | null,
     answeredAt: null as number | null,
+    shownAt: null as number | null,
   };
   window.benchStart = record;
   const transparent = (element: Element) => {
@@ -184,6 +192,8 @@ function watchStart({ visible, live, answered }: Watched): void {
     if (live !== null && record.liveAt === null && shows(live)) record.liveAt = now;
     if (answered !== null && record.tapAt !== null && record.answeredAt === null && shows(answered))
       record.answeredAt = now;
+    if (tapShown !== null && record.tapAt !== null && record.shownAt === null && shows(tapShown))
+      record.shownAt = now;
     const done = answered === null ? record.visibleAt !== null : record.answeredAt !== null;
     if (!done) requestAnimationFrame(frame);
   };
@@ -197,6 +207,8 @@ interface Run {
   liveMs: number;
   firstContentfulPaintMs: number;
   tapMs: number;
+  /** From the tap until it showed on screen, in the frame or in the app. */
+  tapShownMs: number;
   longTasks: number[];
   transferredBytes: number;
   /** Of `transferredBytes`, what the page asked for after the first screen showed: fetched ahead once idle. */
@@ -256,6 +268,7 @@ async function startOnce(page: Page, subject: Subject, server: StaticServer): Pr
       firstContentfulPaintMs:
         performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
       tapMs: record.answeredAt === null ? Number.NaN : record.answeredAt - tapAt,
+      tapShownMs: record.shownAt === null ? Number.NaN : record.shownAt - tapAt,
       longTasks: window.benchLongTasks!.filter((task) => task.start < tapAt).map((task) => task.duration),
       scripts: resources
         .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
@@ -272,6 +285,7 @@ async function newThrottledPage(context: BrowserContext, subject: Subject): Prom
     visible: subject.visible,
     live: subject.live ?? null,
     answered: subject.answered ?? null,
+    tapShown: subject.tapShown ?? null,
   });
   await throttle(await context.newCDPSession(page));
   return page;
@@ -337,6 +351,7 @@ function startFigures(starts: readonly Run[]) {
     live: median(starts.map((run) => run.liveMs)),
     firstContentfulPaint: median(starts.map((run) => run.firstContentfulPaintMs)),
     tap: median(starts.map((run) => run.tapMs)),
+    tapShown: median(starts.map((run) => run.tapShownMs)),
     longTasks: {
       count: median(longTasks.map((tasks) => tasks.length)),
       longest: median(longTasks.map((tasks) => Math.max(0, ...tasks))),
@@ -399,6 +414,7 @@ function report(linkName: string, results: Map<Subject, Starts[]>): string[] {
     ...perStart("app's own tab bar visible", (start) => start.live),
     ...perStart('first contentful paint', (start) => start.firstContentfulPaint),
     ...perStart('first tap answered by the app', (start) => start.tap, false),
+    ...perStart('first tap shown (frame or app)', (start) => start.tapShown, false),
     row('long tasks before the tap, cold', longTasksText(ours.cold), longTasksText(theirs.cold), ''),
     row('long tasks before the tap, 3rd start', longTasksText(ours.later), longTasksText(theirs.later), ''),
     row(
