@@ -14,6 +14,7 @@ import { platformScreenLock } from './platform/screen_lock';
 import { shareText, shareTextFile } from './platform/share_file';
 import { developmentBuild } from './settings';
 import { currentTexts, loadStartTexts } from './ui/current_texts';
+import { dropFirstScreen, handOverFirstScreen } from './ui/first_screen';
 import { afterFirstScreen } from './ui/idle';
 import { RootBoundary, RootFailure, showStartFailure } from './ui/root_boundary';
 import { showToast } from './ui/toast';
@@ -99,6 +100,7 @@ async function main(): Promise<void> {
   // Rendered as a transition, which React splits into short slices. The development build runs every effect
   // twice at mount, which shows an effect that is not undone.
   const shown = root;
+  handOverFirstScreen();
   startTransition(() => shown.render(developmentBuild ? <StrictMode>{app}</StrictMode> : app));
   if (!persistent) {
     afterFirstScreen(() => {
@@ -117,6 +119,7 @@ void main().catch((error: unknown) => {
   // A chunk of the start that could not be loaded (offline before the first visit completed, a new version
   // replacing the files): the failure with "Restart" rather than an empty page.
   console.error('The app could not start', error);
+  dropFirstScreen();
   if (root !== null) root.render(<RootFailure />);
   else showStartFailure(document.getElementById('root')!);
 });

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useLayoutEffect } from 'react';
 import { restartApp } from './app_update';
 import { FailureBoundary, LoadFailure } from './controls/load_failure';
 import { currentFailureTexts } from './current_texts';
+import { dropFirstScreen } from './first_screen';
 import './root_boundary.css';
 
 /**
@@ -14,6 +15,8 @@ export function RootBoundary({ children }: { children: ReactNode }) {
 
 /** The whole screen's failure with "Restart", in the user's language. */
 export function RootFailure() {
+  // Shown in place of the home screen, which then never comes to take over the first screen's frame.
+  useLayoutEffect(dropFirstScreen, []);
   return (
     <div className="root-failure">
       <LoadFailure action="restart" onAction={restartApp} texts={currentFailureTexts()} />
