@@ -128,6 +128,8 @@ async function checkScenes(page: Page, home: HomePage, lang: Language, prefix: s
   await scenes.item(first).locator('.scene-more').click();
   await checkScreen(page, `${prefix}-scene-menu`);
   await page.getByTestId('scene-menu').getByRole('menuitem').last().click();
+  // The menu, titled with the scene's name too, is gone before the question takes its place.
+  await expect(page.getByTestId('scene-menu')).toHaveCount(0);
   await expect(scenes.dialog).toContainText(first);
   await checkScreen(page, `${prefix}-scene-delete`);
   await scenes.dialog.getByRole('button', { name: lang.cancel }).click();
