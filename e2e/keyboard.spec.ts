@@ -3,7 +3,7 @@ import { otaTimeoutMs } from '../src/device/ota';
 import { Commands, DeviceRole } from '../src/device/protocol';
 import { settings } from '../src/settings';
 import { HomePage } from './pages';
-import { AboutScreen, FactoryScreen, FirmwareDialog, ServiceSim } from './pages/service';
+import { AboutScreen, DebugScreen, FactoryScreen, FirmwareDialog, ServiceSim } from './pages/service';
 
 /**
  * The app used with a keyboard alone: Tab reaches every control, Enter chooses an option, and the option
@@ -235,5 +235,28 @@ test.describe('keyboard only', () => {
     await expect(update.dialog).toBeHidden();
     await expect(factory.firmwareRow).toBeEnabled();
     await expect(factory.firmwareRow).toBeFocused();
+  });
+
+  test('the debug page by keyboard: Start, Send and Stop keep the focus while their commands are written', async ({
+    page,
+  }) => {
+    const k = await connectByKeyboard(page);
+    await tabTo(page, k.home.aboutButton, true);
+    await page.keyboard.press('Enter');
+    const about = new AboutScreen(page);
+    await expect(about.screen).toBeVisible();
+    await tabTo(page, about.factorySettings);
+    await page.keyboard.press('Enter');
+    const access = page.getByTestId('access-dialog').locator('input');
+    await expect(access).toBeFocused();
+    await page.keyboard.type(settings.debugAccessCode);
+    await page.keyboard.press('Enter');
+    const debug = new DebugScreen(page);
+    await expect(debug.screen).toBeVisible();
+
+    expect(await chooseHeld(k, debug.startButton.getByRole('button'))).toBe(Commands.debugStart);
+    await debug.input.fill('0101');
+    expect(await chooseHeld(k, debug.sendButton.getByRole('button'))).toBe('0101');
+    expect(await chooseHeld(k, debug.stopButton.getByRole('button'))).toBe(Commands.debugStop);
   });
 });

@@ -4,6 +4,7 @@ import { useTexts } from '../../l10n/localizations_context';
 import type { Texts } from '../../l10n/texts';
 import { IonicButton } from '../controls/ionic_button';
 import { IonicTextarea } from '../controls/ionic_textarea';
+import { pressable } from '../controls/pressable';
 import { Section } from '../controls/section';
 import { showToast } from '../toast';
 import { sameValues, useController } from '../use_controller';
@@ -111,23 +112,22 @@ export function DebugScreen({ controller: c }: DebugScreenProps) {
           onIonInput={(event) => setInput(event.detail.value ?? '')}
         />
         <div className="debug-buttons">
+          {/* Inert rather than disabled while a command is written: the focus stays on the button pressed. */}
           <IonicButton
             fill="outline"
-            disabled={!enabled}
-            onClick={() => void start()}
+            {...pressable(enabled ? () => void start() : null)}
             data-testid="debug-start"
           >
             {t.start}
           </IonicButton>
           <IonicButton
             fill="outline"
-            disabled={!enabled}
-            onClick={() => void stop()}
+            {...pressable(enabled ? () => void stop() : null)}
             data-testid="debug-stop"
           >
             {t.stop}
           </IonicButton>
-          <IonicButton fill="solid" disabled={!enabled} onClick={send} data-testid="debug-send">
+          <IonicButton fill="solid" {...pressable(enabled ? send : null)} data-testid="debug-send">
             {t.send}
           </IonicButton>
         </div>
