@@ -7,7 +7,7 @@ import {
   micOutline,
   optionsOutline,
 } from 'ionicons/icons';
-import { type MouseEvent, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { LightController } from '../../device/controller';
 import { DeviceKind, DeviceRole, RhythmSource } from '../../device/protocol';
 import { useTexts } from '../../l10n/localizations_context';
@@ -139,7 +139,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
     void showToast(t.commandSent);
   };
 
-  const startUpdate = async (row: HTMLElement) => {
+  const startUpdate = async () => {
     if (!c.requireConnection()) return;
     const question = confirmAction(t.firmwareUpdate, t.startUpdateQuestion);
     // Made ready while the question is shown (and above it), so that the tap only has to show it.
@@ -158,10 +158,6 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
       return;
     }
     await dialog.open();
-    // The update dialog opened while the question was still closing, from the focus inside it, which is gone
-    // now: the row takes the focus back, as the control that opened both.
-    const focus = document.activeElement;
-    if (stillShown() && (focus === null || focus === document.body)) row.focus({ preventScroll: true });
     // A controller that restarted has left factory mode, and the phone dropped its DIP report with the old
     // link: the page, still open, asks for factory mode again, which brings the report back.
     const now = c.getSnapshot();
@@ -256,9 +252,7 @@ export function FactoryScreen({ controller: c }: FactoryScreenProps) {
           type="button"
           className={enabled ? 'service-row ion-activatable' : 'service-row'}
           data-testid="firmware-update-entry"
-          {...pressable(
-            enabled ? (event: MouseEvent<HTMLElement>) => void startUpdate(event.currentTarget) : null,
-          )}
+          {...pressable(enabled ? () => void startUpdate() : null)}
         >
           <span className="service-row-title firmware-version">{`${t.firmware}  ${firmware}`}</span>
           <span className="service-row-end">{t.startUpdate}</span>

@@ -165,3 +165,24 @@ describe('prepareDialog', () => {
     expect(page.getByText('never shown').query()).toBeNull();
   });
 });
+
+describe('focus after a dialog', () => {
+  // A dialog opened as another one's answer, while that one still closes, is covered end to end by the
+  // factory page's firmware row (e2e/keyboard.spec.ts): drawn alone here, the question closes too quickly
+  // for the case to arise.
+  it('goes back to the control that opened the dialog', async () => {
+    await renderUi(
+      <button type="button" data-testid="opener">
+        Update
+      </button>,
+    );
+    const opener = page.getByTestId('opener').element() as HTMLElement;
+    opener.focus();
+    const shown = openDialog<void>((close) => <IonicButton onClick={() => close()}>Done</IonicButton>, {
+      dismissible: false,
+    });
+    await page.getByRole('button', { name: 'Done' }).click();
+    await shown;
+    expect(document.activeElement).toBe(opener);
+  });
+});

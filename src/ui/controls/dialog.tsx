@@ -59,11 +59,13 @@ export function prepareDialog<T>(render: DialogRender<T>, options: DialogOptions
   let closing = false;
   let shown = false;
   let modal: HTMLIonModalElement | null = null;
+  let opener: Element | null = null;
   let pendingClose: { result: T | undefined } | null = null;
 
   const close = (result?: T) => {
     if (closing) return;
     closing = true;
+    if (modal !== null) leavingDialogs.set(modal, opener);
     if (shown && modal !== null) void modal.dismiss(result, 'close');
     else pendingClose = { result };
   };
@@ -97,7 +99,7 @@ export function prepareDialog<T>(render: DialogRender<T>, options: DialogOptions
   return {
     async open() {
       // The control that opened the dialog takes the focus back once it is gone.
-      const opener = document.activeElement;
+      opener = openerOf(document.activeElement);
       const element = await made.catch(() => null);
       if (element === null) {
         // Ionic's dialog element could not be loaded: the dialog ends as dismissed, and a message says why.
@@ -140,6 +142,19 @@ export interface DialogFrameProps {
   /** The action buttons, in reading order; the last is usually the filled one. */
   actions?: ReactNode;
   testId?: string;
+}
+
+/**
+ * Dialogs answered and on their way out, each with the control that opened it. A dialog opened from one of
+ * them (the next step, opened as the answer comes) was opened by that control: the focus inside the leaving
+ * dialog is about to go with it.
+ */
+const leavingDialogs = new WeakMap<Element, Element | null>();
+
+/** The control that opens a dialog while `active` has the focus (see `leavingDialogs`). */
+function openerOf(active: Element | null): Element | null {
+  const dialog = active?.closest('ion-modal');
+  return dialog != null && leavingDialogs.has(dialog) ? (leavingDialogs.get(dialog) ?? null) : active;
 }
 
 /**
