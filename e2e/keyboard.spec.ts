@@ -75,6 +75,20 @@ async function selectTab({ page, home }: Keyboard, label: string): Promise<void>
   await expect(home.tab(label)).toHaveAttribute('aria-selected', 'true');
 }
 
+/** From the home screen to About, then through the access dialog with `code` to the service page it opens. */
+async function openServicePageByKeyboard({ page, home }: Keyboard, code: string): Promise<void> {
+  await tabTo(page, home.aboutButton, true);
+  await page.keyboard.press('Enter');
+  const about = new AboutScreen(page);
+  await expect(about.screen).toBeVisible();
+  await tabTo(page, about.factorySettings);
+  await page.keyboard.press('Enter');
+  const access = page.getByTestId('access-dialog').locator('input');
+  await expect(access).toBeFocused();
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+}
+
 async function connectByKeyboard(page: Page): Promise<Keyboard> {
   const home = await HomePage.open(page);
   const k = { page, home, sim: new ServiceSim(page) };
@@ -160,16 +174,7 @@ test.describe('keyboard only', () => {
     page,
   }) => {
     const k = await connectByKeyboard(page);
-    await tabTo(page, k.home.aboutButton, true);
-    await page.keyboard.press('Enter');
-    const about = new AboutScreen(page);
-    await expect(about.screen).toBeVisible();
-    await tabTo(page, about.factorySettings);
-    await page.keyboard.press('Enter');
-    const access = page.getByTestId('access-dialog').locator('input');
-    await expect(access).toBeFocused();
-    await page.keyboard.type(settings.factoryAccessCode);
-    await page.keyboard.press('Enter');
+    await openServicePageByKeyboard(k, settings.factoryAccessCode);
     const factory = new FactoryScreen(page);
     await expect(factory.screen).toBeVisible();
     // Factory mode is asked for as the page opens: the controls are usable once that write is done.
@@ -241,16 +246,7 @@ test.describe('keyboard only', () => {
     page,
   }) => {
     const k = await connectByKeyboard(page);
-    await tabTo(page, k.home.aboutButton, true);
-    await page.keyboard.press('Enter');
-    const about = new AboutScreen(page);
-    await expect(about.screen).toBeVisible();
-    await tabTo(page, about.factorySettings);
-    await page.keyboard.press('Enter');
-    const access = page.getByTestId('access-dialog').locator('input');
-    await expect(access).toBeFocused();
-    await page.keyboard.type(settings.debugAccessCode);
-    await page.keyboard.press('Enter');
+    await openServicePageByKeyboard(k, settings.debugAccessCode);
     const debug = new DebugScreen(page);
     await expect(debug.screen).toBeVisible();
 
